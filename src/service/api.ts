@@ -1,0 +1,230 @@
+// The app's only way to the service: static operations that build the address from the base
+// address and a path, read the bearer token afresh for each request, and turn the answer into a
+// JSON object or a raised error. Nothing here catches or retries; callers decide what to show.
+import { readFileBytes } from '../platform/files';
+import { appendFilePart } from '../platform/multipart';
+import { getPrefs } from './prefs';
+import { isRecord, textOf, type Json, type JsonRecord } from './records';
+
+/** What the service raised: one message (any JSON value); printed as "Exception: " + message. */
+export class ServiceError extends Error {
+  readonly detail: Json;
+
+  constructor(detail: Json) {
+    super(textOf(detail) ?? 'null');
+    this.name = 'ServiceError';
+    this.detail = detail;
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The printed form of any error ("Exception: …" for a ServiceError). */
+export function printedError(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/** The printed form with its first "Exception: " removed, as the agent's own actions show it. */
+export function errorText(error: unknown): string {
+  return printedError(error).replace('Exception: ', '');
+}
+
+/** A file the agent picked or pasted. */
+export interface PickedFile {
+  name: string;
+  path?: string | null;
+  bytes?: Uint8Array | null;
+  size: number;
+}
+
+/** GET requests give up after this long, so a hung connection cannot pile up a poll a second. */
+export const GET_TIMEOUT_MS = 30_000;
+
+function baseFromBuild(): string {
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const base = configured && configured.trim() !== '' ? configured.trim() : 'http://localhost:8787';
+  return base.replace(/\/+$/, '');
+}
+
+const LATIN1_NAMES = new Set(['iso-8859-1', 'latin1', 'latin-1', 'l1', 'us-ascii', 'ascii']);
+const UTF8_NAMES = new Set(['utf-8', 'utf8']);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return out;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** The text of an answer, decoded by its Content-Type's charset. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase();
+  const match = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
+  const charset = match ? match[1] : null;
+  if (charset && UTF8_NAMES.has(charset)) return decodeUtf8(bytes);
+  if (charset && LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset reads as Latin-1 below.
+    }
+  }
+  const mediaType = type.split(';')[0].trim();
+  const isJson = mediaType === 'application/json' || mediaType.endsWith('+json');
+  return isJson && !charset ? decodeUtf8(bytes) : decodeLatin1(bytes);
+}
+
+export class Api {
+  /** The service's origin, without a trailing slash (a build setting). */
+  static baseUrl: string = baseFromBuild();
+
+  static async token(): Promise<string | null> {
+    const prefs = await getPrefs();
+    return prefs.getToken();
+  }
+
+  static async saveToken(value: string | null): Promise<void> {
+    const prefs = await getPrefs();
+    await prefs.setToken(value);
+  }
+
+  private static async headers(auth: boolean, json = true): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (json) headers['Content-Type'] = 'application/json';
+    if (auth) {
+      const token = await Api.token();
+      if (token != null) headers['Authorization'] = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  private static url(path: string): string {
+    return `${Api.baseUrl}${path}`;
+  }
+
+  static async get(path: string): Promise<JsonRecord> {
+    const headers = await Api.headers(true, false);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), GET_TIMEOUT_MS);
+    try {
+      const response = await fetch(Api.url(path), {
+        method: 'GET',
+        headers,
+        signal: controller.signal,
+      });
+      return await Api.decode(response);
+    } catch (e) {
+      if (controller.signal.aborted) throw new Error(`Request timed out (${path})`);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  static async post(
+    path: string,
+    body: JsonRecord,
+    { auth = false }: { auth?: boolean } = {},
+  ): Promise<JsonRecord> {
+    const headers = await Api.headers(auth);
+    const response = await fetch(Api.url(path), {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    return Api.decode(response);
+  }
+
+  static async delete(path: string): Promise<JsonRecord> {
+    const headers = await Api.headers(true);
+    const response = await fetch(Api.url(path), { method: 'DELETE', headers });
+    return Api.decode(response);
+  }
+
+  /** A file with its bytes in memory, read from its path when needed. */
+  static async ensureFileBytes(file: PickedFile): Promise<PickedFile> {
+    if (file.bytes && file.bytes.length > 0) return file;
+    if (file.path) {
+      const bytes = await readFileBytes(file.path);
+      if (bytes.length > 0) return { name: file.name, path: file.path, bytes, size: bytes.length };
+      throw new ServiceError('Empty file.');
+    }
+    throw new ServiceError('Could not read file for upload.');
+  }
+
+  /** The name a reply's file part carries: white space runs to "_", ".bin" when it has no dot. */
+  static uploadFileName(name: string): string {
+    let result = (name === '' ? 'upload.bin' : name).replace(/\s+/g, '_');
+    if (!result.includes('.')) result += '.bin';
+    return result;
+  }
+
+  private static async multipartHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    const token = await Api.token();
+    if (token != null) headers['Authorization'] = `Bearer ${token}`;
+    headers['Accept'] = 'application/json';
+    return headers;
+  }
+
+  static async replyMultipart(
+    conversationId: number,
+    text: string,
+    file: PickedFile | null,
+  ): Promise<JsonRecord> {
+    const form = new FormData();
+    const headers = await Api.multipartHeaders();
+    if (text !== '') form.append('body', text);
+    if (file) {
+      const ready = await Api.ensureFileBytes(file);
+      await appendFilePart(form, 'file', Api.uploadFileName(ready.name), 'application/octet-stream', {
+        bytes: ready.bytes as Uint8Array,
+      });
+    }
+    const response = await fetch(Api.url(`/api/conversations/${conversationId}/reply`), {
+      method: 'POST',
+      headers,
+      body: form,
+    });
+    return Api.decode(response);
+  }
+
+  static async uploadAvatarFile(path: string): Promise<JsonRecord> {
+    const form = new FormData();
+    const headers = await Api.multipartHeaders();
+    const withoutQuery = path.split(/[?#]/)[0];
+    const segment = withoutQuery.split('/').filter((s) => s !== '').pop() ?? '';
+    const name = segment === '' || /^[a-z]+:$/i.test(segment) ? 'avatar.jpg' : segment;
+    await appendFilePart(form, 'avatar', name, 'application/octet-stream', { path });
+    const response = await fetch(Api.url('/api/me/avatar'), {
+      method: 'POST',
+      headers,
+      body: form,
+    });
+    return Api.decode(response);
+  }
+
+  private static async decode(response: Response): Promise<JsonRecord> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decodeBody(bytes, response.headers.get('content-type'));
+    // Parsed before the status is looked at: a body that is not JSON raises the reader's error.
+    const parsed: unknown = JSON.parse(text === '' ? '{}' : text);
+    if (response.status < 400) {
+      if (!isRecord(parsed)) throw new TypeError('The service answered with something other than an object');
+      return { ...parsed };
+    }
+    const message = isRecord(parsed) ? parsed['message'] : undefined;
+    if (message !== undefined && message !== null) throw new ServiceError(message);
+    throw new ServiceError(`Request failed (${response.status})`);
+  }
+}
