@@ -1,8 +1,13 @@
 // App tests run as Android under jest-expo. The demo service has its own tests (node --test).
 module.exports = {
   preset: 'jest-expo/android',
+  testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/index.test.ts?(x)', '<rootDir>/app.config.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/index.test.ts?(x)',
+    '<rootDir>/app.config.test.ts',
+  ],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@notifee|@mattermost|rn-emoji-keyboard|react-native-paper|react-native-vector-icons|date-fns))',
     '/node_modules/react-native-reanimated/plugin/',

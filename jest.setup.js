@@ -2,9 +2,19 @@
 // Native modules that cannot load under Jest get their own mocks or small fakes here.
 require('react-native-gesture-handler/jestSetup');
 
+// Node's fetch and friends, in place of the native-only ones Expo's runtime installs.
+for (const [name, value] of Object.entries(globalThis.__nodeWeb ?? {})) {
+  if (value !== undefined) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+}
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -28,7 +38,9 @@ jest.mock('expo-secure-store', () => {
 jest.mock('@mattermost/react-native-paste-input', () => {
   const React = require('react');
   const { TextInput } = require('react-native');
-  const PasteInput = React.forwardRef((props, ref) => React.createElement(TextInput, { ...props, ref }));
+  const PasteInput = React.forwardRef((props, ref) =>
+    React.createElement(TextInput, { ...props, ref }),
+  );
   PasteInput.displayName = 'PasteInput';
   return { __esModule: true, default: PasteInput };
 });

@@ -23,8 +23,11 @@ export class ServiceError extends Error {
 
 /** The printed form of any error ("Exception: …" for a ServiceError). */
 export function printedError(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    return 'Error';
+  }
 }
 
 /** The printed form with its first "Exception: " removed, as the agent's own actions show it. */
@@ -187,9 +190,15 @@ export class Api {
     if (text !== '') form.append('body', text);
     if (file) {
       const ready = await Api.ensureFileBytes(file);
-      await appendFilePart(form, 'file', Api.uploadFileName(ready.name), 'application/octet-stream', {
-        bytes: ready.bytes as Uint8Array,
-      });
+      await appendFilePart(
+        form,
+        'file',
+        Api.uploadFileName(ready.name),
+        'application/octet-stream',
+        {
+          bytes: ready.bytes as Uint8Array,
+        },
+      );
     }
     const response = await fetch(Api.url(`/api/conversations/${conversationId}/reply`), {
       method: 'POST',
@@ -203,7 +212,11 @@ export class Api {
     const form = new FormData();
     const headers = await Api.multipartHeaders();
     const withoutQuery = path.split(/[?#]/)[0];
-    const segment = withoutQuery.split('/').filter((s) => s !== '').pop() ?? '';
+    const segment =
+      withoutQuery
+        .split('/')
+        .filter((s) => s !== '')
+        .pop() ?? '';
     const name = segment === '' || /^[a-z]+:$/i.test(segment) ? 'avatar.jpg' : segment;
     await appendFilePart(form, 'avatar', name, 'application/octet-stream', { path });
     const response = await fetch(Api.url('/api/me/avatar'), {
@@ -220,7 +233,8 @@ export class Api {
     // Parsed before the status is looked at: a body that is not JSON raises the reader's error.
     const parsed: unknown = JSON.parse(text === '' ? '{}' : text);
     if (response.status < 400) {
-      if (!isRecord(parsed)) throw new TypeError('The service answered with something other than an object');
+      if (!isRecord(parsed))
+        throw new TypeError('The service answered with something other than an object');
       return { ...parsed };
     }
     const message = isRecord(parsed) ? parsed['message'] : undefined;

@@ -135,8 +135,21 @@ describe('no reader throws on any JSON value', () => {
   });
 
   test('keyed records with hostile values', () => {
-    const keys = ['id', 'unread_count', 'unreadCount', 'name', 'domain', 'website_name', 'message_count',
-      'last_visitor_message_id', 'plan_expires_at', 'balance', 'website_limit', 'monthly', 'attachment'];
+    const keys = [
+      'id',
+      'unread_count',
+      'unreadCount',
+      'name',
+      'domain',
+      'website_name',
+      'message_count',
+      'last_visitor_message_id',
+      'plan_expires_at',
+      'balance',
+      'website_limit',
+      'monthly',
+      'attachment',
+    ];
     fc.assert(
       fc.property(fc.record(Object.fromEntries(keys.map((k) => [k, fc.jsonValue()]))), (record) => {
         for (const [, reader] of readers) reader(record);

@@ -1,0 +1,126 @@
+// Settings of the demo service: the options of startDemoService and their environment variables.
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface DemoServiceOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port?: number;
+  host?: string;
+  /** Folder for the database and the stored files; relative paths are taken from the repository root. */
+  dataDir?: string;
+  /** Start from the seed, throwing away what the data folder holds. */
+  reset?: boolean;
+  /** Milliseconds between two steps of the visitor simulator; 0 turns it off. */
+  simPaceMs?: number;
+  /** Mount the /__control/ endpoints (simulator steps, fault injection, reset). */
+  testControl?: boolean;
+  /** Base address used in picture addresses; defaults to http://localhost:PORT. */
+  publicUrl?: string;
+  email?: string;
+  password?: string;
+  /** The second seeded agent's sign-in. */
+  secondEmail?: string;
+  secondPassword?: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes?: number;
+  /** Log every request (Fastify's logger). */
+  logger?: boolean;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  reset: boolean;
+  simPaceMs: number;
+  testControl: boolean;
+  publicUrl: string | undefined;
+  email: string;
+  password: string;
+  secondEmail: string;
+  secondPassword: string;
+  maxUploadBytes: number;
+  logger: boolean;
+}
+
+export const DEFAULTS = {
+  port: 8787,
+  host: '127.0.0.1',
+  dataDir: '.data/demo',
+  simPaceMs: 6000,
+  email: 'agent@demo.quorvel.test',
+  password: 'demo1234',
+  secondEmail: 'maya@demo.quorvel.test',
+  maxUploadBytes: 10 * 1024 * 1024,
+} as const;
+
+function checkInteger(name: string, value: number, min: number, max: number): number {
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${String(value)}.`);
+  }
+  return value;
+}
+
+export function resolveSettings(options: DemoServiceOptions = {}): Settings {
+  const dataDir = path.resolve(REPO_ROOT, options.dataDir ?? DEFAULTS.dataDir);
+  const password = options.password ?? DEFAULTS.password;
+  const email = (options.email ?? DEFAULTS.email).trim();
+  if (!email.includes('@')) throw new Error(`The demo e-mail address "${email}" is not an address.`);
+  if (password.length === 0) throw new Error('The demo password may not be empty.');
+  let publicUrl = options.publicUrl?.trim().replace(/\/+$/, '');
+  if (publicUrl === '') publicUrl = undefined;
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
+    throw new Error(`The public address "${publicUrl}" must begin with http:// or https://.`);
+  }
+  return {
+    port: checkInteger('The port', options.port ?? DEFAULTS.port, 0, 65535),
+    host: options.host ?? DEFAULTS.host,
+    dataDir,
+    reset: options.reset ?? false,
+    simPaceMs: checkInteger('The simulator pace', options.simPaceMs ?? DEFAULTS.simPaceMs, 0, 3_600_000),
+    testControl: options.testControl ?? false,
+    publicUrl,
+    email,
+    password,
+    secondEmail: (options.secondEmail ?? DEFAULTS.secondEmail).trim(),
+    secondPassword: options.secondPassword ?? password,
+    maxUploadBytes: checkInteger(
+      'The upload limit',
+      options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
+      1,
+      1024 * 1024 * 1024,
+    ),
+    logger: options.logger ?? false,
+  };
+}
+
+function envFlag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  return /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function envInt(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} must be a whole number, not "${value}".`);
+  return Number(value.trim());
+}
+
+/** The options given by the environment variables DEMO_*. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoServiceOptions {
+  return {
+    port: envInt('DEMO_PORT', env.DEMO_PORT),
+    host: env.DEMO_HOST || undefined,
+    dataDir: env.DEMO_DATA_DIR || undefined,
+    reset: envFlag(env.DEMO_RESET),
+    simPaceMs: envInt('DEMO_SIM_PACE_MS', env.DEMO_SIM_PACE_MS),
+    testControl: envFlag(env.DEMO_TEST_CONTROL),
+    publicUrl: env.DEMO_PUBLIC_URL || undefined,
+    email: env.DEMO_EMAIL || undefined,
+    password: env.DEMO_PASSWORD || undefined,
+    secondEmail: env.DEMO_SECOND_EMAIL || undefined,
+    secondPassword: env.DEMO_SECOND_PASSWORD || undefined,
+    maxUploadBytes: envInt('DEMO_MAX_UPLOAD_BYTES', env.DEMO_MAX_UPLOAD_BYTES),
+    logger: envFlag(env.DEMO_LOG),
+  };
+}

@@ -1,0 +1,1 @@
+export { MorePage, type MorePageProps } from './MorePage';

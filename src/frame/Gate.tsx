@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { GateState } from './gateState';
+import { HomeShell } from './HomeShell';
+import { LoginPage } from './LoginPage';
+import { useStateObject } from './stateObject';
+import { palette } from './theme';
+
+/** Chooses between the sign-in screen and the home shell for the life of the process. */
+export function Gate({ state: given }: { state?: GateState }) {
+  const [gate, { loading, authed, user }] = useStateObject(() => given ?? new GateState());
+
+  useEffect(() => {
+    void gate.boot();
+  }, [gate]);
+
+  if (loading) {
+    return (
+      <View style={styles.spinnerPage} testID="gate-loading">
+        <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (authed) {
+    return <HomeShell onLogout={gate.onLogout} user={user} onUserChanged={gate.onUserChanged} />;
+  }
+  return <LoginPage onLoggedIn={gate.onLoggedIn} />;
+}
+
+const styles = StyleSheet.create({
+  spinnerPage: {
+    flex: 1,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

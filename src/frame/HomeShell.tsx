@@ -1,0 +1,242 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useReducer } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MorePage } from '../account';
+import { ChatPane } from '../conversation';
+import { InboxList } from '../inbox';
+import {
+  isRecord,
+  statsOpenOf,
+  textOf,
+  valueOf,
+  visitorNameOf,
+  idOf,
+  type JsonRecord,
+} from '../service/records';
+import { EmptyChat, FrostPane } from './EmptyChat';
+import { HomeShellState, type HomeShellInputs } from './homeShellState';
+import { IconRail } from './IconRail';
+import type { RootStackParamList } from './navigation';
+import { useStateObject } from './stateObject';
+import { palette } from './theme';
+
+export const WIDE_MIN_WIDTH = 900;
+
+/** The title of a conversation page: the visitor's name, or "Chat". */
+export function chatTitleOf(record: JsonRecord | null): string {
+  return visitorNameOf(record, 'Chat');
+}
+
+/** The agent's picture address as handed to the conversation pane ("" when unknown). */
+export function agentAvatarUrlOf(user: JsonRecord | null): string {
+  return textOf(valueOf(user, 'avatar_url')) ?? '';
+}
+
+export function HomeShell(props: HomeShellInputs) {
+  const [shell, fields] = useStateObject(() => new HomeShellState(props));
+  shell.setInputs(props);
+  const { width } = useWindowDimensions();
+  const wide = width >= WIDE_MIN_WIDTH;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    shell.start();
+    const frame = requestAnimationFrame(() => shell.afterFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [shell]);
+
+  const { tab, conversations, loading, statusFilter, selectedId, selected, stats } = fields;
+  const openCount = Math.trunc(statsOpenOf(stats));
+  const { user } = props;
+
+  const openNarrow = useCallback(
+    (record: JsonRecord) => {
+      const id = idOf(record);
+      if (id === null) return;
+      navigation.navigate('Chat', {
+        conversationId: id,
+        headerTitle: chatTitleOf(record),
+        inboxRecord: record,
+        agentAvatarUrl: agentAvatarUrlOf(shell.inputs.user),
+      });
+      // When the page closes, the shell becomes focused again: refresh to get the service's values.
+      const unsubscribe = navigation.addListener('focus', () => {
+        unsubscribe();
+        void shell.refresh();
+      });
+    },
+    [navigation, shell],
+  );
+
+  const inboxRecords = conversations.filter(isRecord);
+  const inbox = (
+    <InboxList
+      conversations={inboxRecords}
+      loading={loading}
+      status={statusFilter}
+      selectedId={wide ? selectedId : null}
+      onStatusChanged={shell.changeStatus}
+      onRefresh={shell.refresh}
+      onOpen={wide ? shell.openConversation : openNarrow}
+    />
+  );
+  const more = (
+    <MorePage
+      onLogout={shell.logout}
+      onChanged={redraw}
+      user={user}
+      onUserChanged={props.onUserChanged}
+    />
+  );
+
+  if (wide) {
+    return (
+      <View style={[styles.wide, { paddingTop: insets.top }]} testID="home-wide">
+        <IconRail
+          index={tab}
+          openCount={openCount}
+          onSelect={shell.selectTab}
+          onLogout={() => void shell.logout()}
+          onRefresh={() => void shell.refresh()}
+        />
+        {tab === 1 ? (
+          <FrostPane>{more}</FrostPane>
+        ) : (
+          <>
+            <FrostPane width={340}>{inbox}</FrostPane>
+            <View style={styles.divider} />
+            <View style={styles.chatArea}>
+              {selectedId === null ? (
+                <EmptyChat />
+              ) : (
+                <ChatPane
+                  key={selectedId}
+                  conversationId={selectedId}
+                  headerTitle={chatTitleOf(selected)}
+                  inboxRecord={selected}
+                  fullPage={false}
+                  agentAvatarUrl={agentAvatarUrlOf(user)}
+                  onRead={shell.onRead}
+                />
+              )}
+            </View>
+          </>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.narrow, { paddingTop: insets.top }]} testID="home-narrow">
+      <View style={styles.body}>{tab === 1 ? more : inbox}</View>
+      <BottomBar
+        tab={tab}
+        openText={textOf(valueOf(stats, 'open')) ?? '0'}
+        openCount={openCount}
+        onSelect={shell.selectTab}
+        bottomInset={insets.bottom}
+      />
+    </View>
+  );
+}
+
+const BottomBar = memo(function BottomBar({
+  tab,
+  openText,
+  openCount,
+  onSelect,
+  bottomInset,
+}: {
+  tab: number;
+  openText: string;
+  openCount: number;
+  onSelect: (tab: number) => void;
+  bottomInset: number;
+}) {
+  const item = (
+    index: number,
+    label: string,
+    icon: 'chat-outline' | 'dots-horizontal',
+    selectedIcon: 'chat' | 'dots-horizontal',
+    badge?: string,
+  ) => {
+    const selected = tab === index;
+    return (
+      <Pressable
+        key={label}
+        style={styles.navItem}
+        onPress={() => onSelect(index)}
+        accessibilityRole="tab"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+      >
+        <View style={[styles.navIndicator, selected && styles.navIndicatorSelected]}>
+          <MaterialCommunityIcons
+            name={selected ? selectedIcon : icon}
+            size={22}
+            color={selected ? palette.accent : palette.textSecondary}
+          />
+          {badge !== undefined && (
+            <View style={styles.navBadge} testID="nav-badge">
+              <Text style={styles.navBadgeText}>{badge}</Text>
+            </View>
+          )}
+        </View>
+        <Text style={[styles.navLabel, selected ? styles.navLabelSelected : null]}>{label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View
+      style={[styles.navBar, { height: 64 + bottomInset, paddingBottom: bottomInset }]}
+      accessibilityRole="tablist"
+    >
+      {item(0, 'Inbox', 'chat-outline', 'chat', openCount >= 1 ? openText : undefined)}
+      {item(1, 'More', 'dots-horizontal', 'dots-horizontal')}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wide: { flex: 1, flexDirection: 'row', backgroundColor: '#F0F2F5' },
+  divider: { width: 1, backgroundColor: palette.border },
+  chatArea: { flex: 1 },
+  narrow: { flex: 1, backgroundColor: palette.white },
+  body: { flex: 1 },
+  navBar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+  },
+  navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  navIndicator: {
+    width: 64,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  navIndicatorSelected: { backgroundColor: palette.accentSoft },
+  navLabel: { fontSize: 12, lineHeight: 14, fontWeight: '500', color: palette.textSecondary },
+  navLabelSelected: { fontWeight: '700', color: palette.accent },
+  navBadge: {
+    position: 'absolute',
+    top: -2,
+    left: 36,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  navBadgeText: { color: palette.white, fontSize: 10, fontWeight: '700' },
+});

@@ -1,0 +1,165 @@
+// The signed-in agent's inbox: the list for the chosen status, the open count and the conversation
+// open on the right-hand pane. Refreshed every second while shown; each refresh hands its list to
+// the sound alerts and raises the chat alert they ask for.
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
+import { AgentSounds, AppNotifications, startKeepAlive } from '../alerts';
+import { Api } from '../service/api';
+import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
+import { StateObject } from './stateObject';
+
+export type StatusFilter = 'open' | 'closed' | 'all' | (string & {});
+
+export interface HomeShellFields {
+  tab: number;
+  statusFilter: StatusFilter;
+  stats: JsonRecord;
+  conversations: Json[];
+  loading: boolean;
+  selectedId: number | null;
+  selected: JsonRecord | null;
+}
+
+export interface HomeShellInputs {
+  onLogout: () => Promise<void>;
+  user: JsonRecord | null;
+  onUserChanged: (user: JsonRecord | null) => void;
+}
+
+export const POLL_INTERVAL_MS = 1000;
+export const KEEP_ALIVE_DELAY_MS = 600;
+export const SOUND_GRACE_MS = 2000;
+
+function withUnreadCleared(list: Json[], id: number): Json[] {
+  let changed = false;
+  const next = list.map((item) => {
+    if (isRecord(item) && idOf(item) === id) {
+      changed = true;
+      return { ...item, unread_count: 0 };
+    }
+    return item;
+  });
+  return changed ? next : list;
+}
+
+export class HomeShellState extends StateObject<HomeShellFields> {
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private keepAliveTimer: ReturnType<typeof setTimeout> | null = null;
+  private appStateSub: NativeEventSubscription | null = null;
+  private lastAppState: AppStateStatus = AppState.currentState;
+
+  constructor(public inputs: HomeShellInputs) {
+    super({
+      tab: 0,
+      statusFilter: 'open',
+      stats: {},
+      conversations: [],
+      loading: true,
+      selectedId: null,
+      selected: null,
+    });
+  }
+
+  setInputs(inputs: HomeShellInputs): void {
+    this.inputs = inputs;
+  }
+
+  /** Called once when the shell is first shown. */
+  start(): void {
+    this.appStateSub = AppState.addEventListener('change', this.onAppStateChange);
+    AgentSounds.readyAt = Date.now() + SOUND_GRACE_MS;
+    void this.refresh();
+    this.pollTimer = setInterval(() => {
+      void this.refresh({ silent: true });
+    }, POLL_INTERVAL_MS);
+  }
+
+  /** Called after the first frame: the keep-alive starts 600 ms later if the shell is still shown. */
+  afterFirstFrame(): void {
+    this.keepAliveTimer = setTimeout(() => {
+      this.keepAliveTimer = null;
+      if (this.mounted) void startKeepAlive();
+    }, KEEP_ALIVE_DELAY_MS);
+  }
+
+  private onAppStateChange = (next: AppStateStatus): void => {
+    const resumed = next === 'active' && this.lastAppState !== 'active';
+    this.lastAppState = next;
+    if (!resumed || !this.mounted) return;
+    void this.refresh({ silent: true });
+    void startKeepAlive();
+  };
+
+  refresh = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
+    if (!silent && this.state.conversations.length === 0) this.setState({ loading: true });
+    try {
+      const stats = await Api.get('/api/stats');
+      const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`);
+      if (!this.mounted) return;
+      const raw = answer['conversations'];
+      let list: Json[];
+      if (raw === undefined || raw === null) list = [];
+      else if (Array.isArray(raw)) list = raw;
+      else throw new TypeError('"conversations" is not a list');
+      const alert = await AgentSounds.notifyFromConversations(list);
+      if (
+        alert.title != null &&
+        alert.body != null &&
+        (silent || alert.playNew || alert.playIncoming)
+      ) {
+        await AppNotifications.showChatAlert(alert.title, alert.body);
+      }
+      if (!this.mounted) return;
+      this.setState({ stats, conversations: list, loading: false });
+    } catch {
+      // Refreshes are the app's own work: failures are silent and the next tick tries again.
+      if (this.mounted) this.setState({ loading: false });
+    }
+  };
+
+  changeStatus = (value: string): void => {
+    AgentSounds.suppressNext = true;
+    this.setState({ statusFilter: value });
+    void this.refresh();
+  };
+
+  openConversation = (record: JsonRecord): void => {
+    const id = idOf(record);
+    if (id === null) return;
+    this.setState({
+      selectedId: id,
+      selected: copyRecord(record),
+      conversations: withUnreadCleared(this.state.conversations, id),
+    });
+  };
+
+  /** The open conversation was read: its unread count shows 0 until the next list says otherwise. */
+  onRead = (): void => {
+    const id = this.state.selectedId;
+    if (!this.mounted || id === null) return;
+    this.setState({ conversations: withUnreadCleared(this.state.conversations, id) });
+  };
+
+  selectTab = (tab: number): void => {
+    this.setState({ tab });
+  };
+
+  logout = async (): Promise<void> => {
+    try {
+      await Api.post('/api/logout', {}, { auth: true });
+    } catch {
+      // Signing out locally does not depend on the service.
+    }
+    await this.inputs.onLogout();
+  };
+
+  override dispose(): void {
+    this.appStateSub?.remove();
+    this.appStateSub = null;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    if (this.keepAliveTimer !== null) clearTimeout(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,2 @@
+export { QuorvelApp } from './QuorvelApp';
+export { palette, appTheme } from './theme';

@@ -1,0 +1,280 @@
+import {
+  startLoopbackServer,
+  parseMultipart,
+  type LoopbackServer,
+} from '../testing/loopbackServer';
+import { Api, ServiceError, decodeBody, errorText, printedError } from './api';
+
+jest.mock('../platform/files', () => ({
+  readFileBytes: jest.fn(async (path: string) => {
+    if (path === '/tmp/empty.bin') return new Uint8Array();
+    if (path === '/tmp/hello.txt') return new TextEncoder().encode('hello');
+    throw new Error(`No such file: ${path}`);
+  }),
+}));
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  Api.baseUrl = server.url;
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.routes.clear();
+  server.fallback = () => ({ body: {} });
+  await Api.saveToken('tok-1');
+});
+
+const last = () => server.requests[server.requests.length - 1];
+
+describe('headers per operation', () => {
+  test('get: Accept and Authorization, no Content-Type, no body', async () => {
+    await Api.get('/api/me');
+    expect(last().method).toBe('GET');
+    expect(last().path).toBe('/api/me');
+    expect(last().headers['accept']).toBe('application/json');
+    expect(last().headers['authorization']).toBe('Bearer tok-1');
+    expect(last().headers['content-type']).toBeUndefined();
+    expect(last().body.length).toBe(0);
+  });
+
+  test('sign-in post goes without Authorization even with a stored token', async () => {
+    await Api.post('/api/login', { email: 'a@b.c', password: ' p w ', device_name: 'mobile' });
+    expect(last().headers['authorization']).toBeUndefined();
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(JSON.parse(last().body.toString('utf8'))).toEqual({
+      email: 'a@b.c',
+      password: ' p w ',
+      device_name: 'mobile',
+    });
+  });
+
+  test('post with auth carries the token and a UTF-8 JSON body', async () => {
+    await Api.post('/api/conversations/bulk-close', { ids: [3, 1], note: 'Grüße' }, { auth: true });
+    expect(last().headers['authorization']).toBe('Bearer tok-1');
+    expect(last().body.toString('utf8')).toBe('{"ids":[3,1],"note":"Grüße"}');
+  });
+
+  test('delete carries Content-Type json and no body', async () => {
+    await Api.delete('/api/conversations/7');
+    expect(last().method).toBe('DELETE');
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(last().headers['authorization']).toBe('Bearer tok-1');
+    expect(last().body.length).toBe(0);
+  });
+
+  test('without a stored token requests go out without Authorization', async () => {
+    await Api.saveToken(null);
+    expect(await Api.token()).toBeNull();
+    await Api.get('/api/stats');
+    await Api.delete('/api/conversations/1');
+    for (const r of server.requests) expect(r.headers['authorization']).toBeUndefined();
+  });
+
+  test('a saved token applies to the next request', async () => {
+    await Api.get('/api/stats');
+    await Api.saveToken('tok-2');
+    await Api.get('/api/stats');
+    expect(server.requests.map((r) => r.headers['authorization'])).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+  });
+});
+
+describe('decoding answers', () => {
+  test.each<[string, { status: number; body?: string; headers?: Record<string, string> }, unknown]>(
+    [
+      ['empty 200 is an empty object', { status: 200, body: '' }, {}],
+      [
+        'a JSON object is returned',
+        { status: 200, body: '{"a":1}', headers: { 'Content-Type': 'application/json' } },
+        { a: 1 },
+      ],
+    ],
+  )('%s', async (_name, reply, expected) => {
+    server.on('GET /x', reply);
+    await expect(Api.get('/x')).resolves.toEqual(expected);
+  });
+
+  test.each<[string, { status: number; body?: string; headers?: Record<string, string> }, string]>([
+    ['empty 500', { status: 500, body: '' }, 'Exception: Request failed (500)'],
+    [
+      '422 with a message',
+      {
+        status: 422,
+        body: '{"message":"Wrong password."}',
+        headers: { 'Content-Type': 'application/json' },
+      },
+      'Exception: Wrong password.',
+    ],
+    [
+      '404 whose JSON is not an object',
+      { status: 404, body: '[1,2]' },
+      'Exception: Request failed (404)',
+    ],
+    [
+      '401 with a null message',
+      { status: 401, body: '{"message":null}' },
+      'Exception: Request failed (401)',
+    ],
+    [
+      'a numeric message shows its digits',
+      { status: 400, body: '{"message":42}' },
+      'Exception: 42',
+    ],
+  ])('%s raises a ServiceError', async (_name, reply, printed) => {
+    server.on('GET /x', reply);
+    const error = await Api.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(printedError(error)).toBe(printed);
+    expect(errorText(error)).toBe(printed.replace('Exception: ', ''));
+  });
+
+  test('an HTML error page raises the JSON reader error, not "Request failed"', async () => {
+    server.on('GET /x', {
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      headers: { 'Content-Type': 'text/html' },
+    });
+    const error = await Api.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ServiceError);
+  });
+
+  test('a successful JSON array is an error', async () => {
+    server.on('GET /x', {
+      status: 200,
+      body: '[1]',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    await expect(Api.get('/x')).rejects.toThrow(TypeError);
+  });
+
+  test('a Latin-1 body without a charset is read as Latin-1; JSON without one as UTF-8', async () => {
+    server.on('GET /latin', {
+      status: 422,
+      body: Buffer.from('{"message":"Caf\xe9"}', 'latin1'),
+      headers: { 'Content-Type': 'text/plain' },
+    });
+    await expect(Api.get('/latin')).rejects.toThrow('Café');
+    server.on('GET /utf', {
+      status: 200,
+      body: Buffer.from('{"name":"Zoë"}', 'utf8'),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    await expect(Api.get('/utf')).resolves.toEqual({ name: 'Zoë' });
+  });
+
+  test.each([
+    ['application/json', 'Zoë', 'utf8'],
+    ['application/json; charset=utf-8', 'Zoë', 'utf8'],
+    ['text/html; charset=ISO-8859-1', 'Zoë', 'latin1'],
+    ['text/plain', 'Zoë', 'latin1'],
+    [null, 'Zoë', 'latin1'],
+    ['text/plain; charset=x-unknown', 'Zoë', 'latin1'],
+  ] as const)('decodeBody with %p', (type, text, encoding) => {
+    expect(decodeBody(new Uint8Array(Buffer.from(text, encoding)), type)).toBe(text);
+  });
+
+  test('a refused connection passes through as the platform error', async () => {
+    const saved = Api.baseUrl;
+    Api.baseUrl = 'http://127.0.0.1:1';
+    try {
+      const error = await Api.get('/api/me').catch((e: unknown) => e);
+      expect(printedError(error)).toMatch(/^TypeError: /);
+      expect(error).not.toBeInstanceOf(ServiceError);
+    } finally {
+      Api.baseUrl = saved;
+    }
+  });
+});
+
+describe('multipart uploads', () => {
+  const bytes = (s: string) => new TextEncoder().encode(s);
+
+  test('text only: one "body" field and no file part', async () => {
+    await Api.replyMultipart(12, 'Hello there', null);
+    expect(last().path).toBe('/api/conversations/12/reply');
+    expect(last().headers['authorization']).toBe('Bearer tok-1');
+    expect(last().headers['accept']).toBe('application/json');
+    expect(String(last().headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = parseMultipart(last());
+    expect(parts.map((p) => [p.name, p.data.toString()])).toEqual([['body', 'Hello there']]);
+  });
+
+  test.each([
+    ['my photo.png', 'my_photo.png'],
+    ['README', 'README.bin'],
+    ['', 'upload.bin'],
+    ['a  b\tc.tar.gz', 'a_b_c.tar.gz'],
+  ])('file only: %p is sent as %p, octet-stream, no "body"', async (name, sent) => {
+    await Api.replyMultipart(3, '', { name, bytes: bytes('PNGDATA'), size: 7 });
+    const parts = parseMultipart(last());
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toMatchObject({
+      name: 'file',
+      filename: sent,
+      contentType: 'application/octet-stream',
+    });
+    expect(parts[0].data.toString()).toBe('PNGDATA');
+  });
+
+  test('a file read from its path when its bytes are missing', async () => {
+    await Api.replyMultipart(3, 'see file', { name: 'hello.txt', path: '/tmp/hello.txt', size: 0 });
+    const parts = parseMultipart(last());
+    expect(parts.map((p) => p.name)).toEqual(['body', 'file']);
+    expect(parts[1].data.toString()).toBe('hello');
+  });
+
+  test('ensureFileBytes messages', async () => {
+    await expect(Api.ensureFileBytes({ name: 'x', path: '', size: 0 })).rejects.toThrow(
+      new ServiceError('Could not read file for upload.'),
+    );
+    await expect(
+      Api.ensureFileBytes({ name: 'x', bytes: new Uint8Array(), size: 0 }),
+    ).rejects.toThrow('Could not read file for upload.');
+    await expect(
+      Api.ensureFileBytes({ name: 'x', path: '/tmp/empty.bin', size: 0 }),
+    ).rejects.toThrow('Empty file.');
+    const file = { name: 'x', bytes: bytes('abc'), size: 3 };
+    await expect(Api.ensureFileBytes(file)).resolves.toBe(file);
+    await expect(
+      Api.ensureFileBytes({ name: 'h', path: '/tmp/hello.txt', size: 0 }),
+    ).resolves.toMatchObject({
+      name: 'h',
+      path: '/tmp/hello.txt',
+      size: 5,
+    });
+  });
+
+  test('an unreadable file sends nothing', async () => {
+    await expect(Api.replyMultipart(3, 'hi', { name: 'x', size: 0 })).rejects.toThrow(
+      'Could not read file for upload.',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('avatar upload: part "avatar" named after the last path segment', async () => {
+    const calls: string[] = [];
+    const realFetch = global.fetch;
+    // The avatar's file is read from its local address; serve it from the loopback server.
+    server.on('GET /files/me%20small.jpg', { status: 200, body: Buffer.from('JPEGBYTES') });
+    await Api.uploadAvatarFile(`${server.url}/files/me%20small.jpg`);
+    calls.push(last().path);
+    expect(global.fetch).toBe(realFetch);
+    expect(calls).toEqual(['/api/me/avatar']);
+    const parts = parseMultipart(last());
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toMatchObject({
+      name: 'avatar',
+      filename: 'me%20small.jpg',
+      contentType: 'application/octet-stream',
+    });
+    expect(parts[0].data.toString()).toBe('JPEGBYTES');
+  });
+});
