@@ -69,7 +69,10 @@ export const FlagAvatar = memo(function FlagAvatar({
   return (
     <View style={{ width: size, height: size }} testID="flag-avatar">
       <View
-        style={[styles.center, { width: size, height: size, borderRadius: radius, backgroundColor: color }]}
+        style={[
+          styles.center,
+          { width: size, height: size, borderRadius: radius, backgroundColor: color },
+        ]}
       >
         <Text
           style={[styles.initial, { fontSize: radius * 0.75, fontWeight: '700' }]}
@@ -89,10 +92,7 @@ function FlagBadge({ url, diameter }: { url: string; diameter: number }) {
   return (
     <View
       testID="flag-badge"
-      style={[
-        styles.badge,
-        { width: diameter, height: diameter, borderRadius: diameter / 2 },
-      ]}
+      style={[styles.badge, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
     >
       <View style={[styles.badgeInner, { borderRadius: diameter / 2 }]}>
         {failed ? (
@@ -210,7 +210,10 @@ function SidePicture({ url, name, color }: { url: string; name: string; color: s
 /** The message-side fallback: a 28-pixel disc in `color` with the initial ("?" for a blank name). */
 export function initialDisc(name: string, color: string): ReactElement {
   return (
-    <View style={[styles.sideCircle, styles.center, { backgroundColor: color }]} testID="initial-disc">
+    <View
+      style={[styles.sideCircle, styles.center, { backgroundColor: color }]}
+      testID="initial-disc"
+    >
       <Text style={[styles.initial, styles.discInitial]} numberOfLines={1}>
         {initialOf(name, '?')}
       </Text>

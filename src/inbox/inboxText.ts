@@ -60,17 +60,52 @@ export function snippet(record: unknown): string {
  * time or it cannot be read.
  */
 export function when(record: unknown, now: Date = new Date()): string {
-  const text = lastMessageAtOf(record);
-  if (text === '') return '';
+  return whenSpan(lastMessageAtOf(record), now.getTime()).label;
+}
+
+/** A time label and the span of clock times (ms since the epoch, `until` exclusive) it holds for. */
+export interface WhenSpan {
+  label: string;
+  from: number;
+  until: number;
+}
+
+const FOREVER: Pick<WhenSpan, 'from' | 'until'> = { from: -Infinity, until: Infinity };
+
+/**
+ * The label of a time text at the clock time `nowMs`, and how long it stays the same: the label
+ * only changes when the number of whole 24-hour periods crosses 0, 1 or 7, so a list can keep it
+ * until then instead of formatting every time on every redraw.
+ */
+export function whenSpan(text: string, nowMs: number): WhenSpan {
+  if (text === '') return { label: '', ...FOREVER };
   try {
     const then = parseISO(text);
-    const elapsed = now.getTime() - then.getTime();
-    if (!Number.isFinite(elapsed)) return '';
+    const t = then.getTime();
+    const elapsed = nowMs - t;
+    if (!Number.isFinite(elapsed)) return { label: '', ...FOREVER };
     const days = Math.trunc(elapsed / DAY_MS);
-    const pattern = days === 0 ? 'h:mm a' : days >= 7 ? 'd MMM' : 'EEE';
-    return format(then, pattern, { locale: enUS });
+    if (days === 0) {
+      // Less than one period either way.
+      return {
+        label: format(then, 'h:mm a', { locale: enUS }),
+        from: t - DAY_MS + 1,
+        until: t + DAY_MS,
+      };
+    }
+    if (days >= 7) {
+      return {
+        label: format(then, 'd MMM', { locale: enUS }),
+        from: t + 7 * DAY_MS,
+        until: Infinity,
+      };
+    }
+    const label = format(then, 'EEE', { locale: enUS });
+    return days > 0
+      ? { label, from: t + DAY_MS, until: t + 7 * DAY_MS }
+      : { label, from: -Infinity, until: t - DAY_MS + 1 };
   } catch {
-    return '';
+    return { label: '', ...FOREVER };
   }
 }
 
@@ -79,4 +114,3 @@ export function countryOf(record: unknown): string {
   const country = textKey(record, 'country');
   return country.trim() === '' ? '' : country;
 }
-

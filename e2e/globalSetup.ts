@@ -1,0 +1,48 @@
+// Builds the web export against a fresh demo service on a free port and serves both for the
+// journeys. The addresses reach the tests through the environment.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startDemoService } from '../demo-service/server';
+import { freePort } from './freePort';
+import { serveWebApp } from './staticServer';
+
+const root = resolve(__dirname, '..');
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const servicePort = Number(process.env.E2E_SERVICE_PORT) || (await freePort());
+  const appPort = await freePort();
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const webDir = join(root, 'dist', 'e2e-web');
+
+  if (process.env.E2E_SKIP_EXPORT !== '1') {
+    execSync(`npx expo export --platform web --output-dir ${JSON.stringify(webDir)} --clear`, {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_OFFLINE: '1', CI: '1' },
+    });
+  }
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  const service = await startDemoService({
+    port: servicePort,
+    host: '127.0.0.1',
+    dataDir,
+    reset: true,
+    simPaceMs: 0,
+    testControl: true,
+    publicUrl: serviceUrl,
+  });
+  const web = await serveWebApp(webDir, appPort);
+
+  process.env.E2E_SERVICE_URL = serviceUrl;
+  process.env.E2E_APP_URL = web.url;
+
+  return async () => {
+    await web.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

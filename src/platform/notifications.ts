@@ -1,0 +1,360 @@
+// Local notifications, channels, the foreground service and the battery-optimisation exemption on
+// Android, all through notifee. The app describes what it wants in the plain types below; this
+// file alone knows the library.
+//
+// Notes on what the library can and cannot do:
+// - Since Android 8 a notification's sound belongs to its channel. A notification that must stay
+//   quiet on a channel with sound is posted on a quiet sibling channel ("<id>_quiet"), made on
+//   first use with the same settings but no sound.
+// - The foreground service keeps the process alive. The library takes no wake lock or Wi-Fi lock
+//   for it, and none is available without native code.
+// - The service runner runs in the app's JavaScript runtime (started headless when no screen is
+//   up). Its repeat event is a timer inside the runner; the data channel to the screens is an
+//   in-process hand-over that drops messages while no receiver is open.
+import notifee, {
+  AndroidBadgeIconType,
+  AndroidCategory,
+  AndroidDefaults,
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  AndroidVisibility,
+  type AndroidChannel,
+  type Notification,
+} from '@notifee/react-native';
+
+/** Android's notification importance, highest first. */
+export type Importance = 'max' | 'high' | 'default' | 'low' | 'min';
+export type Visibility = 'public' | 'private' | 'secret';
+
+export interface ChannelSpec {
+  id: string;
+  name: string;
+  description: string;
+  importance: Importance;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+}
+
+export interface AlertSpec {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  playSound: boolean;
+  /** Priority on devices without channels. */
+  priority: Importance;
+  vibrate: boolean;
+  ticker: string;
+  visibility: Visibility;
+  /** Android's category key ("msg" for a message). */
+  category: string;
+  autoCancel: boolean;
+  ongoing: boolean;
+  onlyAlertOnce: boolean;
+  showTimestamp: boolean;
+  /** Removed by the platform this long after it was shown; none when absent. */
+  timeoutMs?: number;
+}
+
+export interface ServiceNotificationSpec {
+  channel: ChannelSpec;
+  priority: Importance;
+  vibrate: boolean;
+  playSound: boolean;
+  showTimestamp: boolean;
+  badge: boolean;
+  onlyAlertOnce: boolean;
+  visibility: Visibility;
+}
+
+export interface ForegroundServiceConfig {
+  notification: ServiceNotificationSpec;
+  /** Interval of the repeat event delivered to the task handler. */
+  repeatIntervalMs: number;
+}
+
+/** What the service calls in its own task. */
+export interface ForegroundTaskHandler {
+  onStart(): Promise<void> | void;
+  onRepeatEvent(timestampMs: number): void;
+  onDestroy(): Promise<void> | void;
+}
+
+export type ForegroundEntryPoint = () => void;
+
+/** False where no background runner exists (the browser); the keep-alive then does nothing. */
+export const keepAliveSupported = true;
+
+const QUIET_SUFFIX = '_quiet';
+const SERVICE_NOTIFICATION_ID = 'quorvel_keep_alive';
+const DEFAULT_REPEAT_MS = 12_000;
+
+function importanceOf(value: Importance): AndroidImportance {
+  switch (value) {
+    // Android's "max" cannot be given to a channel; high is the highest level that is honoured.
+    case 'max':
+    case 'high':
+      return AndroidImportance.HIGH;
+    case 'default':
+      return AndroidImportance.DEFAULT;
+    case 'low':
+      return AndroidImportance.LOW;
+    case 'min':
+      return AndroidImportance.MIN;
+  }
+}
+
+function visibilityOf(value: Visibility): AndroidVisibility {
+  if (value === 'public') return AndroidVisibility.PUBLIC;
+  if (value === 'secret') return AndroidVisibility.SECRET;
+  return AndroidVisibility.PRIVATE;
+}
+
+function categoryOf(value: string): AndroidCategory | undefined {
+  return (Object.values(AndroidCategory) as string[]).includes(value)
+    ? (value as AndroidCategory)
+    : undefined;
+}
+
+function androidChannel(spec: ChannelSpec, sound: boolean): AndroidChannel {
+  return {
+    id: sound ? spec.id : `${spec.id}${QUIET_SUFFIX}`,
+    name: sound ? spec.name : `${spec.name} (silent)`,
+    description: spec.description,
+    importance: importanceOf(spec.importance),
+    vibration: spec.vibration,
+    lights: spec.lights,
+    badge: spec.badge,
+    ...(sound ? { sound: 'default' } : {}),
+  };
+}
+
+// Channels made in this runtime, so that a quiet sibling can be made from the same settings.
+const channels = new Map<string, ChannelSpec>();
+const quietMade = new Set<string>();
+let defaultIcon = 'ic_launcher';
+
+function iconName(resource: string): string {
+  // "@mipmap/ic_launcher" → "ic_launcher": the library looks the name up in mipmap and drawable.
+  const slash = resource.lastIndexOf('/');
+  return slash >= 0 ? resource.slice(slash + 1) : resource;
+}
+
+async function channelFor(channelId: string, playSound: boolean): Promise<string> {
+  const spec = channels.get(channelId);
+  if (playSound || !spec || !spec.sound) return channelId;
+  if (!quietMade.has(channelId)) {
+    await notifee.createChannel(androidChannel(spec, false));
+    quietMade.add(channelId);
+  }
+  return `${channelId}${QUIET_SUFFIX}`;
+}
+
+export const localNotifications = {
+  /** Makes notifications ready; the icon is used for every notification shown afterwards. */
+  async initialize(icon: string): Promise<void> {
+    // There is nothing to set up natively; asking for the settings proves the module is there.
+    await notifee.getNotificationSettings();
+    defaultIcon = iconName(icon);
+  },
+
+  /** Creates the channel when it does not exist (a second call only updates name and text). */
+  async createChannel(spec: ChannelSpec): Promise<void> {
+    channels.set(spec.id, spec);
+    await notifee.createChannel(androidChannel(spec, spec.sound));
+  },
+
+  async show(spec: AlertSpec): Promise<void> {
+    const channelId = await channelFor(spec.channelId, spec.playSound);
+    const defaults: AndroidDefaults[] = [];
+    if (spec.playSound) defaults.push(AndroidDefaults.SOUND);
+    if (spec.vibrate) defaults.push(AndroidDefaults.VIBRATE);
+    const notification: Notification = {
+      id: String(spec.id),
+      title: spec.title,
+      body: spec.body,
+      android: {
+        channelId,
+        smallIcon: defaultIcon,
+        importance: importanceOf(spec.priority),
+        ...(defaults.length > 0 ? { defaults } : {}),
+        ...(spec.playSound ? { sound: 'default' } : {}),
+        ticker: spec.ticker,
+        visibility: visibilityOf(spec.visibility),
+        category: categoryOf(spec.category),
+        autoCancel: spec.autoCancel,
+        ongoing: spec.ongoing,
+        onlyAlertOnce: spec.onlyAlertOnce,
+        showTimestamp: spec.showTimestamp,
+        timestamp: Date.now(),
+        groupAlertBehavior: AndroidGroupAlertBehavior.ALL,
+        // Without a press action a tap does nothing; this one brings up the app.
+        pressAction: { id: 'default', launchActivity: 'default' },
+        ...(spec.timeoutMs !== undefined ? { timeoutAfter: spec.timeoutMs } : {}),
+      },
+    };
+    await notifee.displayNotification(notification);
+  },
+
+  async cancel(id: number): Promise<void> {
+    await notifee.cancelNotification(String(id));
+  },
+
+  /** Asks for the permission to post notifications (Android 13 and later show a prompt). */
+  async requestPermission(): Promise<void> {
+    await notifee.requestPermission();
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Foreground service
+
+interface ActiveRun {
+  handler: ForegroundTaskHandler;
+  timer: ReturnType<typeof setInterval>;
+  finish: () => void;
+}
+
+let entryPoint: ForegroundEntryPoint | null = null;
+let taskHandler: ForegroundTaskHandler | null = null;
+let config: ForegroundServiceConfig | null = null;
+let activeRun: ActiveRun | null = null;
+let receiverOpen = false;
+const mainListeners = new Set<(data: Record<string, unknown>) => void>();
+
+function endRun(run: ActiveRun): void {
+  clearInterval(run.timer);
+  if (activeRun === run) activeRun = null;
+  try {
+    void Promise.resolve(run.handler.onDestroy()).catch(() => undefined);
+  } catch {
+    // A failing handler must not keep the service's task alive.
+  }
+  run.finish();
+}
+
+function serviceDefaults(n: ServiceNotificationSpec): AndroidDefaults[] {
+  const out: AndroidDefaults[] = [];
+  if (n.playSound) out.push(AndroidDefaults.SOUND);
+  if (n.vibrate) out.push(AndroidDefaults.VIBRATE);
+  // The list may not be empty; lights are the least intrusive choice.
+  return out.length > 0 ? out : [AndroidDefaults.LIGHTS];
+}
+
+function runService(notification: Notification): Promise<void> {
+  if (activeRun) endRun(activeRun);
+  taskHandler = null;
+  entryPoint?.();
+  const handler = taskHandler as ForegroundTaskHandler | null;
+  if (!handler) return Promise.resolve();
+  const fromData = Number(notification.data?.['repeatMs']);
+  const repeatMs = Number.isFinite(fromData) && fromData > 0 ? fromData : DEFAULT_REPEAT_MS;
+  return new Promise<void>((resolve) => {
+    const timer = setInterval(() => handler.onRepeatEvent(Date.now()), repeatMs);
+    activeRun = { handler, timer, finish: resolve };
+    try {
+      void Promise.resolve(handler.onStart()).catch(() => undefined);
+    } catch {
+      // The repeat events go on.
+    }
+  });
+}
+
+export const foregroundService = {
+  /**
+   * Registers the service's runner with the library. Called once at start-up, outside any screen,
+   * so that a service started headless finds it.
+   */
+  registerEntryPoint(entry: ForegroundEntryPoint): void {
+    entryPoint = entry;
+    notifee.registerForegroundService(runService);
+    // Taps and dismissals in the background are not acted on; a handler keeps the library quiet.
+    notifee.onBackgroundEvent(async () => undefined);
+  },
+
+  /** Called by the entry point: the handler that receives the service's events. */
+  setTaskHandler(handler: ForegroundTaskHandler): void {
+    taskHandler = handler;
+  },
+
+  configure(next: ForegroundServiceConfig): void {
+    config = next;
+  },
+
+  async isRunning(): Promise<boolean> {
+    if (activeRun) return true;
+    const shown = await notifee.getDisplayedNotifications();
+    return shown.some((n) => n.id === SERVICE_NOTIFICATION_ID);
+  },
+
+  async start(options: { title: string; text: string; entry: ForegroundEntryPoint }): Promise<void> {
+    const current = config;
+    if (!current) throw new Error('The foreground service is not configured');
+    entryPoint = options.entry;
+    const n = current.notification;
+    await notifee.createChannel(androidChannel(n.channel, n.channel.sound));
+    await notifee.displayNotification({
+      id: SERVICE_NOTIFICATION_ID,
+      title: options.title,
+      body: options.text,
+      data: { repeatMs: String(current.repeatIntervalMs) },
+      android: {
+        channelId: n.channel.id,
+        // No type given: the service starts with the type its manifest entry declares.
+        asForegroundService: true,
+        smallIcon: defaultIcon,
+        importance: importanceOf(n.priority),
+        // Devices without channels: the library's default would be sound, vibration and lights.
+        defaults: serviceDefaults(n),
+        ongoing: true,
+        autoCancel: false,
+        onlyAlertOnce: n.onlyAlertOnce,
+        showTimestamp: n.showTimestamp,
+        badgeIconType: n.badge ? AndroidBadgeIconType.SMALL : AndroidBadgeIconType.NONE,
+        visibility: visibilityOf(n.visibility),
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  },
+
+  async stop(): Promise<void> {
+    try {
+      await notifee.stopForegroundService();
+    } finally {
+      if (activeRun) endRun(activeRun);
+    }
+  },
+
+  /** Opens the screens' end of the data channel; messages sent while it is closed are dropped. */
+  openMainReceiver(): void {
+    receiverOpen = true;
+  },
+
+  /** Listens on the screens' end of the data channel; returns the way to stop listening. */
+  onDataFromService(listener: (data: Record<string, unknown>) => void): () => void {
+    mainListeners.add(listener);
+    return () => mainListeners.delete(listener);
+  },
+
+  /** Sends a message from the service's task to the screens. */
+  sendDataToMain(data: Record<string, unknown>): void {
+    if (!receiverOpen) return;
+    for (const listener of mainListeners) listener(data);
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Battery optimisation
+
+export const batteryOptimization = {
+  async isExempt(): Promise<boolean> {
+    return !(await notifee.isBatteryOptimizationEnabled());
+  },
+
+  /** Shows the system's battery-optimisation settings, where the agent can exempt the app. */
+  async requestExemption(): Promise<void> {
+    await notifee.openBatteryOptimizationSettings();
+  },
+};

@@ -1,0 +1,132 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { Api } from './api';
+import { SettingsStore } from './settingsStore';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  Api.baseUrl = server.url;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await Api.saveToken('tok');
+  server.requests.length = 0;
+  server.routes.clear();
+  server.fallback = () => ({ status: 500, body: '' });
+});
+
+const stored = async (key: string) => AsyncStorage.getItem(key);
+
+describe('load', () => {
+  test('a fresh installation has every switch on', async () => {
+    await Api.saveToken(null);
+    const s = new SettingsStore();
+    await s.load();
+    expect([s.beepEnabled, s.visitorSound, s.incomingSound, s.pushEnabled]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(s.allowIncoming && s.allowVisitor).toBe(true);
+  });
+
+  test('stored switches are read; the service cannot be reached', async () => {
+    await AsyncStorage.multiSet([
+      ['sound_visitor', 'false'],
+      ['sound_incoming', 'true'],
+      ['push_enabled', 'false'],
+      ['beep_enabled', 'false'],
+    ]);
+    const s = new SettingsStore();
+    await s.load();
+    expect(s.visitorSound).toBe(false);
+    expect(s.incomingSound).toBe(true);
+    expect(s.pushEnabled).toBe(false);
+    expect(s.beepEnabled).toBe(false);
+  });
+
+  test.each([
+    [{ sounds_enabled: false }, false],
+    [{ sounds_enabled: true }, true],
+    [{}, true],
+    [{ sounds_enabled: 0 }, true],
+    [{ sounds_enabled: 'false' }, true],
+    [{ sounds_enabled: null }, true],
+  ])('the account %j sets the master switch to %p in memory only', async (user, expected) => {
+    await AsyncStorage.setItem('beep_enabled', expected ? 'false' : 'true');
+    server.on('GET /api/me', { body: { user } });
+    const s = new SettingsStore();
+    await s.load();
+    expect(s.beepEnabled).toBe(expected);
+    expect(await stored('beep_enabled')).toBe(expected ? 'false' : 'true');
+  });
+
+  test('an answer whose "user" is not an object leaves the stored master switch', async () => {
+    await AsyncStorage.setItem('beep_enabled', 'false');
+    server.on('GET /api/me', { body: { user: [1] } });
+    const s = new SettingsStore();
+    await s.load();
+    expect(s.beepEnabled).toBe(false);
+  });
+
+  test('an error status keeps the stored values', async () => {
+    server.on('GET /api/me', { status: 401, body: { message: 'Unauthenticated.' } });
+    await AsyncStorage.setItem('beep_enabled', 'false');
+    const s = new SettingsStore();
+    await s.load();
+    expect(s.beepEnabled).toBe(false);
+  });
+});
+
+describe('setters', () => {
+  test('each changes its field at once and stores it', async () => {
+    const s = new SettingsStore();
+    const pending = s.setVisitorSound(false);
+    expect(s.visitorSound).toBe(false);
+    await pending;
+    await s.setIncomingSound(false);
+    await s.setPush(false);
+    expect(await stored('sound_visitor')).toBe('false');
+    expect(await stored('sound_incoming')).toBe('false');
+    expect(await stored('push_enabled')).toBe('false');
+  });
+
+  test('the master switch gates both sounds and keeps the others', async () => {
+    server.on('POST /api/me/settings', { body: {} });
+    const s = new SettingsStore();
+    await s.setBeep(false);
+    expect([s.allowIncoming, s.allowVisitor, s.incomingSound, s.visitorSound]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    await s.setBeep(true);
+    expect([s.allowIncoming, s.allowVisitor]).toEqual([true, true]);
+    const posts = server.requests.filter((r) => r.path === '/api/me/settings');
+    expect(posts.map((r) => JSON.parse(r.body.toString()))).toEqual([
+      { sounds_enabled: false },
+      { sounds_enabled: true },
+    ]);
+    expect(posts[0].headers['authorization']).toBe('Bearer tok');
+  });
+
+  test('setBeep with the network down still changes and stores the local value', async () => {
+    const saved = Api.baseUrl;
+    Api.baseUrl = 'http://127.0.0.1:1';
+    try {
+      const s = new SettingsStore();
+      await expect(s.setBeep(false)).resolves.toBeUndefined();
+      expect(s.beepEnabled).toBe(false);
+      expect(await stored('beep_enabled')).toBe('false');
+    } finally {
+      Api.baseUrl = saved;
+    }
+  });
+});
