@@ -1,6 +1,6 @@
 // Local notifications, channels, the foreground service and the battery-optimisation exemption on
-// Android, all through notifee. The app describes what it wants in the plain types below; this
-// file alone knows the library.
+// Android, all through notifee. The app describes what it wants in the plain types of
+// notificationTypes.ts; this file alone knows the library.
 //
 // Notes on what the library can and cannot do:
 // - Since Android 8 a notification's sound belongs to its channel. A notification that must stay
@@ -22,67 +22,33 @@ import notifee, {
   type Notification,
 } from '@notifee/react-native';
 
-/** Android's notification importance, highest first. */
-export type Importance = 'max' | 'high' | 'default' | 'low' | 'min';
-export type Visibility = 'public' | 'private' | 'secret';
+import type {
+  AlertSpec,
+  BatteryOptimization,
+  ChannelSpec,
+  ForegroundEntryPoint,
+  ForegroundService,
+  ForegroundServiceConfig,
+  ForegroundTaskHandler,
+  Importance,
+  LocalNotifications,
+  ServiceNotificationSpec,
+  Visibility,
+} from './notificationTypes';
 
-export interface ChannelSpec {
-  id: string;
-  name: string;
-  description: string;
-  importance: Importance;
-  sound: boolean;
-  vibration: boolean;
-  lights: boolean;
-  badge: boolean;
-}
-
-export interface AlertSpec {
-  id: number;
-  channelId: string;
-  title: string;
-  body: string;
-  playSound: boolean;
-  /** Priority on devices without channels. */
-  priority: Importance;
-  vibrate: boolean;
-  ticker: string;
-  visibility: Visibility;
-  /** Android's category key ("msg" for a message). */
-  category: string;
-  autoCancel: boolean;
-  ongoing: boolean;
-  onlyAlertOnce: boolean;
-  showTimestamp: boolean;
-  /** Removed by the platform this long after it was shown; none when absent. */
-  timeoutMs?: number;
-}
-
-export interface ServiceNotificationSpec {
-  channel: ChannelSpec;
-  priority: Importance;
-  vibrate: boolean;
-  playSound: boolean;
-  showTimestamp: boolean;
-  badge: boolean;
-  onlyAlertOnce: boolean;
-  visibility: Visibility;
-}
-
-export interface ForegroundServiceConfig {
-  notification: ServiceNotificationSpec;
-  /** Interval of the repeat event delivered to the task handler. */
-  repeatIntervalMs: number;
-}
-
-/** What the service calls in its own task. */
-export interface ForegroundTaskHandler {
-  onStart(): Promise<void> | void;
-  onRepeatEvent(timestampMs: number): void;
-  onDestroy(): Promise<void> | void;
-}
-
-export type ForegroundEntryPoint = () => void;
+export type {
+  AlertSpec,
+  BatteryOptimization,
+  ChannelSpec,
+  ForegroundEntryPoint,
+  ForegroundService,
+  ForegroundServiceConfig,
+  ForegroundTaskHandler,
+  Importance,
+  LocalNotifications,
+  ServiceNotificationSpec,
+  Visibility,
+} from './notificationTypes';
 
 /** False where no background runner exists (the browser); the keep-alive then does nothing. */
 export const keepAliveSupported = true;
@@ -152,8 +118,7 @@ async function channelFor(channelId: string, playSound: boolean): Promise<string
   return `${channelId}${QUIET_SUFFIX}`;
 }
 
-export const localNotifications = {
-  /** Makes notifications ready; the icon is used for every notification shown afterwards. */
+export const localNotifications: LocalNotifications = {
   async initialize(icon: string): Promise<void> {
     // There is nothing to set up natively; asking for the settings proves the module is there.
     await notifee.getNotificationSettings();
@@ -252,7 +217,13 @@ function runService(notification: Notification): Promise<void> {
   const fromData = Number(notification.data?.['repeatMs']);
   const repeatMs = Number.isFinite(fromData) && fromData > 0 ? fromData : DEFAULT_REPEAT_MS;
   return new Promise<void>((resolve) => {
-    const timer = setInterval(() => handler.onRepeatEvent(Date.now()), repeatMs);
+    const timer = setInterval(() => {
+      try {
+        handler.onRepeatEvent(Date.now());
+      } catch {
+        // The next event tries again.
+      }
+    }, repeatMs);
     activeRun = { handler, timer, finish: resolve };
     try {
       void Promise.resolve(handler.onStart()).catch(() => undefined);
@@ -262,7 +233,7 @@ function runService(notification: Notification): Promise<void> {
   });
 }
 
-export const foregroundService = {
+export const foregroundService: ForegroundService = {
   /**
    * Registers the service's runner with the library. Called once at start-up, outside any screen,
    * so that a service started headless finds it.
@@ -274,7 +245,6 @@ export const foregroundService = {
     notifee.onBackgroundEvent(async () => undefined);
   },
 
-  /** Called by the entry point: the handler that receives the service's events. */
   setTaskHandler(handler: ForegroundTaskHandler): void {
     taskHandler = handler;
   },
@@ -327,18 +297,15 @@ export const foregroundService = {
     }
   },
 
-  /** Opens the screens' end of the data channel; messages sent while it is closed are dropped. */
   openMainReceiver(): void {
     receiverOpen = true;
   },
 
-  /** Listens on the screens' end of the data channel; returns the way to stop listening. */
   onDataFromService(listener: (data: Record<string, unknown>) => void): () => void {
     mainListeners.add(listener);
     return () => mainListeners.delete(listener);
   },
 
-  /** Sends a message from the service's task to the screens. */
   sendDataToMain(data: Record<string, unknown>): void {
     if (!receiverOpen) return;
     for (const listener of mainListeners) listener(data);
@@ -348,7 +315,7 @@ export const foregroundService = {
 // ---------------------------------------------------------------------------------------------
 // Battery optimisation
 
-export const batteryOptimization = {
+export const batteryOptimization: BatteryOptimization = {
   async isExempt(): Promise<boolean> {
     return !(await notifee.isBatteryOptimizationEnabled());
   },

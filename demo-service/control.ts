@@ -1,0 +1,290 @@
+// Test control: simulator steps, fault injection and reset, mounted under /__control/ only when
+// the test setting asks for it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from './context';
+import { bodyObject, HttpError, invalid, isPlainObject, pathId } from './http';
+import type { StartChatOptions } from './simulator';
+
+export const CONTROL_PREFIX = '/__control';
+
+export interface FaultSpec {
+  /** Glob over "METHOD /path": * matches within a path segment, ** anything; no method means any. */
+  match?: string;
+  /** Regular expression tested against "METHOD /path?query". */
+  regex?: string;
+  delay_ms?: number;
+  status?: number;
+  /** The error's "message"; without it an error answer is {}. */
+  message?: string;
+  /** Answer with an HTML page instead of JSON (true for a stock proxy error page). */
+  html?: string | boolean;
+  /** Destroy the connection without answering. */
+  drop?: boolean;
+  /** Apply this many times, then forget the rule. */
+  times?: number;
+}
+
+export interface FaultRule extends FaultSpec {
+  id: number;
+  hits: number;
+}
+
+const DEFAULT_HTML =
+  '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
+  '<body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>';
+
+function globToRegExp(glob: string): RegExp {
+  let out = '';
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === '*') {
+      if (glob[i + 1] === '*') {
+        out += '.*';
+        i++;
+      } else {
+        out += '[^/?]*';
+      }
+    } else {
+      out += c.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    }
+  }
+  return new RegExp(`^${out}$`);
+}
+
+interface CompiledRule {
+  rule: FaultRule;
+  test(method: string, url: string): boolean;
+}
+
+function compile(rule: FaultRule): CompiledRule {
+  if (rule.regex !== undefined) {
+    const re = new RegExp(rule.regex);
+    return { rule, test: (method, url) => re.test(`${method} ${url}`) };
+  }
+  const glob = rule.match!.trim();
+  const spaced = /^([A-Za-z*]+)\s+(\S.*)$/.exec(glob);
+  const method = spaced ? spaced[1].toUpperCase() : '*';
+  const pathGlob = spaced ? spaced[2] : glob;
+  const re = globToRegExp(pathGlob);
+  const withQuery = pathGlob.includes('?');
+  return {
+    rule,
+    test: (m, url) => (method === '*' || method === m) && re.test(withQuery ? url : url.split('?')[0]),
+  };
+}
+
+function optionalInt(body: Record<string, unknown>, field: string, min: number, max: number) {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+    throw invalid(field, `${field} must be an integer from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+/** Faults applied to matching requests before they reach their route. */
+export class FaultInjector {
+  private rules: CompiledRule[] = [];
+  private nextId = 1;
+
+  add(input: unknown): FaultRule {
+    const body = bodyObject(input);
+    const spec: FaultSpec = {};
+    if (typeof body.match === 'string' && body.match.trim() !== '') spec.match = body.match;
+    if (typeof body.regex === 'string' && body.regex !== '') spec.regex = body.regex;
+    if ((spec.match === undefined) === (spec.regex === undefined)) {
+      throw invalid('match', 'Give exactly one of "match" (a glob) and "regex".');
+    }
+    if (spec.regex !== undefined) {
+      try {
+        new RegExp(spec.regex);
+      } catch {
+        throw invalid('regex', 'The regex does not compile.');
+      }
+    }
+    spec.delay_ms = optionalInt(body, 'delay_ms', 0, 120_000);
+    spec.status = optionalInt(body, 'status', 100, 599);
+    spec.times = optionalInt(body, 'times', 1, 1_000_000);
+    if (body.message !== undefined) {
+      if (typeof body.message !== 'string') throw invalid('message', 'message must be a string.');
+      spec.message = body.message;
+    }
+    if (body.html !== undefined && body.html !== false) {
+      if (body.html !== true && typeof body.html !== 'string') {
+        throw invalid('html', 'html must be true or the page to answer with.');
+      }
+      spec.html = body.html;
+    }
+    if (body.drop !== undefined) {
+      if (typeof body.drop !== 'boolean') throw invalid('drop', 'drop must be true or false.');
+      if (body.drop) spec.drop = true;
+    }
+    if (spec.delay_ms === undefined && spec.status === undefined && !spec.html && !spec.drop) {
+      throw new HttpError(422, 'A fault needs at least one of delay_ms, status, html and drop.');
+    }
+    const rule: FaultRule = { id: this.nextId++, ...spec, hits: 0 };
+    for (const key of Object.keys(rule) as (keyof FaultRule)[]) {
+      if (rule[key] === undefined) delete rule[key];
+    }
+    this.rules.push(compile(rule));
+    return { ...rule };
+  }
+
+  list(): FaultRule[] {
+    return this.rules.map((r) => ({ ...r.rule }));
+  }
+
+  clear(): number {
+    const n = this.rules.length;
+    this.rules = [];
+    return n;
+  }
+
+  remove(id: number): boolean {
+    const before = this.rules.length;
+    this.rules = this.rules.filter((r) => r.rule.id !== id);
+    return this.rules.length < before;
+  }
+
+  /** The first rule matching the request, counted as a hit; used-up rules are forgotten. */
+  take(method: string, url: string): FaultRule | undefined {
+    const found = this.rules.find((r) => r.test(method, url));
+    if (!found) return undefined;
+    found.rule.hits++;
+    if (found.rule.times !== undefined && found.rule.hits >= found.rule.times) {
+      this.rules = this.rules.filter((r) => r !== found);
+    }
+    return { ...found.rule };
+  }
+
+  /** The onRequest hook that applies the faults (never to the control endpoints themselves). */
+  hook() {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.url.startsWith(`${CONTROL_PREFIX}/`) || request.url === CONTROL_PREFIX) return;
+      const rule = this.take(request.method, request.url);
+      if (!rule) return;
+      if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
+      if (rule.drop) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
+      if (rule.html) {
+        const page = typeof rule.html === 'string' ? rule.html : DEFAULT_HTML;
+        return reply
+          .code(rule.status ?? 502)
+          .type('text/html; charset=utf-8')
+          .send(page);
+      }
+      if (rule.status !== undefined) {
+        return reply.code(rule.status).send(rule.message !== undefined ? { message: rule.message } : {});
+      }
+    };
+  }
+}
+
+function startChatOptions(body: Record<string, unknown>): StartChatOptions {
+  const opts: StartChatOptions = {};
+  const str = (field: string) => {
+    const v = body[field];
+    if (v === undefined) return undefined;
+    if (typeof v !== 'string') throw invalid(field, `${field} must be a string.`);
+    return v;
+  };
+  if (body.website_id !== undefined) {
+    if (typeof body.website_id !== 'number' || !Number.isSafeInteger(body.website_id)) {
+      throw invalid('website_id', 'website_id must be an integer.');
+    }
+    opts.websiteId = body.website_id;
+  }
+  opts.domain = str('domain');
+  if (body.name === null) opts.name = null;
+  else opts.name = str('name');
+  if (body.email === null) opts.email = null;
+  else opts.email = str('email');
+  opts.countryCode = str('country_code');
+  opts.city = str('city');
+  opts.ipAddress = str('ip_address');
+  opts.browser = str('browser');
+  opts.os = str('os');
+  opts.currentPage = str('current_page');
+  opts.trafficSource = str('traffic_source');
+  if (body.body === null) opts.body = null;
+  else opts.body = str('body');
+  for (const key of Object.keys(opts) as (keyof StartChatOptions)[]) {
+    if (opts[key] === undefined) delete opts[key];
+  }
+  return opts;
+}
+
+export function controlRoutes(app: FastifyInstance, ctx: ServiceContext, faults: FaultInjector): void {
+  const sim = ctx.simulator;
+
+  app.get('/', async () => ({
+    ok: true,
+    simulator: { running: sim.running, pace_ms: sim.paceMs },
+    faults: faults.list(),
+  }));
+
+  app.post('/reset', async () => {
+    ctx.reset();
+    return { ok: true };
+  });
+
+  app.post('/simulator/start-chat', async (request) => {
+    const chat = sim.startChat(startChatOptions(bodyObject(request.body)));
+    return {
+      conversation_id: chat.conversationId,
+      visitor_id: chat.visitorId,
+      message_id: chat.messageId,
+    };
+  });
+
+  app.post('/simulator/visitor-message', async (request) => {
+    const body = bodyObject(request.body);
+    const id = body.conversation_id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+      throw invalid('conversation_id', 'conversation_id must be a positive integer.');
+    }
+    if (body.body !== undefined && typeof body.body !== 'string') {
+      throw invalid('body', 'body must be a string.');
+    }
+    const { messageId } = sim.sendVisitorMessage(id, body.body as string | undefined);
+    return { conversation_id: id, message_id: messageId };
+  });
+
+  app.post('/simulator/step', async () => {
+    const result = sim.step();
+    return result.action === 'idle'
+      ? { action: 'idle' }
+      : { action: result.action, conversation_id: result.conversationId, message_id: result.messageId };
+  });
+
+  app.post('/simulator/pace', async (request) => {
+    const body = bodyObject(request.body);
+    const pace = body.pace_ms;
+    if (typeof pace !== 'number' || !Number.isSafeInteger(pace) || pace < 0) {
+      throw invalid('pace_ms', 'pace_ms must be a whole number of milliseconds (0 stops).');
+    }
+    sim.start(pace);
+    return { running: sim.running, pace_ms: sim.paceMs };
+  });
+
+  app.get('/faults', async () => ({ faults: faults.list() }));
+
+  app.post('/faults', async (request) => {
+    if (Array.isArray(request.body)) {
+      return { faults: request.body.map((spec) => faults.add(isPlainObject(spec) ? spec : null)) };
+    }
+    return { fault: faults.add(request.body) };
+  });
+
+  app.delete('/faults', async () => ({ cleared: faults.clear() }));
+
+  app.delete<{ Params: { id: string } }>('/faults/:id', async (request) => {
+    const id = pathId(request.params.id, 'Fault');
+    if (!faults.remove(id)) throw new HttpError(404, 'Fault not found.');
+    return { cleared: 1 };
+  });
+}

@@ -1,0 +1,197 @@
+// Simulated visitors: they start chats and write to them, on a timer or one step at a time.
+import { countryByCode } from './flags';
+import { HttpError, notFound } from './http';
+import type { Store, VisitorFields } from './store';
+import { DEVICES, PLACES, RESPONSES, SCRIPTS, SOURCES, VISITOR_NAMES } from './visitorBank';
+
+export interface StartChatOptions {
+  websiteId?: number;
+  domain?: string;
+  /** The visitor's name; null for a visitor who gave none, absent for a random one. */
+  name?: string | null;
+  email?: string | null;
+  countryCode?: string;
+  city?: string;
+  ipAddress?: string;
+  browser?: string;
+  os?: string;
+  currentPage?: string;
+  trafficSource?: string;
+  /** The first message; null starts the chat without one, absent picks a line. */
+  body?: string | null;
+}
+
+export interface StartedChat {
+  conversationId: number;
+  visitorId: number;
+  messageId: number | null;
+}
+
+export type StepResult =
+  | { action: 'start-chat'; conversationId: number; messageId: number | null }
+  | { action: 'visitor-message'; conversationId: number; messageId: number }
+  | { action: 'idle' };
+
+interface Script {
+  lines: string[];
+  responses: number;
+  /** Message count when the visitor last wrote, so that they answer each agent reply once. */
+  answeredAt: number;
+}
+
+const MAX_RESPONSES = 3;
+
+export class Simulator {
+  /** At most this many simulated chats are open at once; then visitors only write. */
+  maxOpenChats = 6;
+  private readonly scripts = new Map<number, Script>();
+  private timer: NodeJS.Timeout | undefined;
+  private pace: number;
+
+  constructor(
+    private readonly store: Store,
+    paceMs: number,
+    private readonly random: () => number = Math.random,
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {
+    this.pace = paceMs;
+  }
+
+  get paceMs(): number {
+    return this.pace;
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Runs a step every `paceMs` milliseconds; 0 stops the timer. */
+  start(paceMs = this.pace): void {
+    this.stop();
+    this.pace = paceMs;
+    if (paceMs <= 0) return;
+    const tick = () => {
+      try {
+        this.step();
+      } catch (err) {
+        this.onError(err);
+      }
+      this.timer = setTimeout(tick, this.pace);
+      this.timer.unref();
+    };
+    this.timer = setTimeout(tick, Math.min(paceMs, 1500));
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Forgets the visitors it was playing (after a reset). */
+  forget(): void {
+    this.scripts.clear();
+  }
+
+  private pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.random() * items.length) % items.length];
+  }
+
+  private freeIp(): string {
+    const prefixes = ['203.0.113.', '198.51.100.', '192.0.2.'];
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const ip = this.pick(prefixes) + String(1 + Math.floor(this.random() * 254));
+      if (!this.store.isBanned(ip)) return ip;
+    }
+    return `203.0.113.${1 + Math.floor(this.random() * 254)}`;
+  }
+
+  startChat(opts: StartChatOptions = {}): StartedChat {
+    const websites = this.store.websites();
+    let website = websites.length > 0 ? this.pick(websites) : undefined;
+    if (opts.websiteId !== undefined) website = this.store.website(opts.websiteId);
+    else if (opts.domain !== undefined) website = this.store.websiteByDomain(opts.domain);
+    if (!website) throw notFound('Website');
+
+    const ip = opts.ipAddress ?? this.freeIp();
+    if (this.store.isBanned(ip)) throw new HttpError(403, 'This IP address is banned.');
+    const script = this.pick(SCRIPTS);
+    const place = opts.countryCode
+      ? { city: opts.city ?? null, countryCode: opts.countryCode }
+      : this.pick(PLACES);
+    const device = this.pick(DEVICES);
+    const source = this.pick(SOURCES);
+    const name = opts.name !== undefined ? opts.name : this.pick(VISITOR_NAMES);
+    const visitor: VisitorFields = {
+      name,
+      email:
+        opts.email !== undefined
+          ? opts.email
+          : name && this.random() < 0.5
+            ? `${name.toLowerCase().split(' ')[0].normalize('NFD').replace(/[^a-z]/g, '')}@example.com`
+            : null,
+      city: opts.city ?? place.city,
+      country: countryByCode(place.countryCode)?.name ?? place.countryCode.toUpperCase(),
+      country_code: place.countryCode,
+      browser: opts.browser ?? device.browser,
+      os: opts.os ?? device.os,
+      current_page: opts.currentPage ?? this.pick(script.pages),
+      traffic_source: opts.trafficSource ?? source.traffic_source,
+      referrer: opts.trafficSource ? null : source.referrer,
+      ip_address: ip,
+    };
+    const { conversationId, visitorId } = this.store.createChat(website.id, visitor, { simulated: true });
+    const lines = [...script.lines];
+    const first = opts.body !== undefined ? opts.body : (lines.shift() ?? 'Hello!');
+    let messageId: number | null = null;
+    if (first !== null) {
+      messageId = this.store.addMessage({ conversationId, senderType: 'visitor', body: first });
+    }
+    this.scripts.set(conversationId, { lines, responses: 0, answeredAt: first === null ? 0 : 1 });
+    return { conversationId, visitorId, messageId };
+  }
+
+  /** A visitor message in an open conversation; without a body the visitor picks a line. */
+  sendVisitorMessage(conversationId: number, body?: string): { messageId: number } {
+    const row = this.store.conversation(0, conversationId);
+    if (!row) throw notFound('Conversation');
+    if (row.status !== 'open') throw new HttpError(409, 'The conversation is closed.');
+    const script = this.scripts.get(conversationId);
+    let text = body;
+    if (text === undefined) {
+      if (script && row.last_sender_type === 'agent') {
+        text = this.pick(RESPONSES);
+        script.responses++;
+      } else {
+        text = script?.lines.shift() ?? this.pick(RESPONSES);
+      }
+    }
+    const messageId = this.store.addMessage({ conversationId, senderType: 'visitor', body: text });
+    if (script) script.answeredAt = row.message_count + 1;
+    return { messageId };
+  }
+
+  /** One move of the simulated visitors: answer an agent, write the next line, or start a chat. */
+  step(): StepResult {
+    const open = this.store.simulatedOpen().filter((c) => this.scripts.has(c.id));
+    const answering = open.filter((c) => {
+      const s = this.scripts.get(c.id)!;
+      return c.last_sender_type === 'agent' && s.responses < MAX_RESPONSES && c.message_count > s.answeredAt;
+    });
+    if (answering.length > 0 && this.random() < 0.8) {
+      const c = this.pick(answering);
+      return { action: 'visitor-message', conversationId: c.id, ...this.sendVisitorMessage(c.id) };
+    }
+    const writing = open.filter((c) => this.scripts.get(c.id)!.lines.length > 0);
+    const canStart = open.length < this.maxOpenChats && this.store.websites().length > 0;
+    if (writing.length > 0 && (!canStart || this.random() < 0.6)) {
+      const c = this.pick(writing);
+      return { action: 'visitor-message', conversationId: c.id, ...this.sendVisitorMessage(c.id) };
+    }
+    if (canStart) {
+      const chat = this.startChat();
+      return { action: 'start-chat', conversationId: chat.conversationId, messageId: chat.messageId };
+    }
+    return { action: 'idle' };
+  }
+}

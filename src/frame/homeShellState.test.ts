@@ -1,0 +1,282 @@
+import { AppState } from 'react-native';
+
+import { AgentSounds, AppNotifications, startKeepAlive } from '../alerts';
+import { Api } from '../service/api';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { HomeShellState } from './homeShellState';
+
+jest.mock('../alerts', () => ({
+  AgentSounds: {
+    readyAt: 0,
+    suppressNext: false,
+    notifyFromConversations: jest.fn(async () => ({ playNew: false, playIncoming: false })),
+  },
+  AppNotifications: { showChatAlert: jest.fn(async () => undefined) },
+  startKeepAlive: jest.fn(async () => undefined),
+  stopKeepAlive: jest.fn(async () => undefined),
+}));
+
+const notify = AgentSounds.notifyFromConversations as jest.Mock;
+const showChatAlert = AppNotifications.showChatAlert as jest.Mock;
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  Api.baseUrl = server.url;
+});
+afterAll(() => server.close());
+
+let shell: HomeShellState;
+const onLogout = jest.fn(async () => undefined);
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  AgentSounds.suppressNext = false;
+  await Api.saveToken('tok');
+  server.requests.length = 0;
+  server.routes.clear();
+  server.fallback = () => ({ status: 500, body: '' });
+  shell = new HomeShellState({ onLogout, user: null, onUserChanged: jest.fn() });
+});
+afterEach(() => shell.dispose());
+
+const list = (...ids: number[]) =>
+  ids.map((id) => ({ id, visitor_name: `V${id}`, unread_count: 2 }));
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+describe('refresh', () => {
+  test('stats, then the list for the filter, in one state change', async () => {
+    server.on('GET /api/stats', { body: { open: 2 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(1, 2) } });
+    const changes: unknown[] = [];
+    shell.subscribe(() => changes.push(shell.state));
+    await shell.refresh();
+    expect(paths()).toEqual(['GET /api/stats', 'GET /api/conversations?status=open']);
+    expect(shell.state).toMatchObject({ loading: false, stats: { open: 2 } });
+    expect(shell.state.conversations).toEqual(list(1, 2));
+    expect(notify).toHaveBeenCalledWith(list(1, 2));
+    expect(changes).toHaveLength(2); // loading on, then the answer in one step
+  });
+
+  test('a failed first refresh ends loading with an empty list and no message', async () => {
+    expect(shell.state.loading).toBe(true);
+    await shell.refresh();
+    expect(shell.state).toMatchObject({ loading: false, conversations: [], stats: {} });
+  });
+
+  test('a failing stats request skips the list request', async () => {
+    await shell.refresh();
+    expect(paths()).toEqual(['GET /api/stats']);
+  });
+
+  test('old values stay when a later refresh fails; a silent refresh never shows loading', async () => {
+    server.on('GET /api/stats', { body: { open: 1 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(1) } });
+    await shell.refresh();
+    server.on('GET /api/conversations?status=open', { status: 500, body: '' });
+    const seen: boolean[] = [];
+    shell.subscribe(() => seen.push(shell.state.loading));
+    await shell.refresh({ silent: true });
+    expect(seen).toEqual([false]);
+    expect(shell.state.conversations).toEqual(list(1));
+  });
+
+  test.each([
+    ['absent', {}, []],
+    ['null', { conversations: null }, []],
+  ])('a list that is %s reads as empty', async (_n, body, expected) => {
+    server.on('GET /api/stats', { body: {} });
+    server.on('GET /api/conversations?status=open', { body });
+    await shell.refresh();
+    expect(shell.state.conversations).toEqual(expected);
+  });
+
+  test('a list of another type is a failure that keeps the old values', async () => {
+    server.on('GET /api/stats', { body: { open: 1 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(4) } });
+    await shell.refresh();
+    server.on('GET /api/conversations?status=open', { body: { conversations: { id: 1 } } });
+    await shell.refresh();
+    expect(shell.state.conversations).toEqual(list(4));
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      true,
+      {
+        title: 'New chat',
+        body: 'Ana started a conversation',
+        playNew: false,
+        playIncoming: false,
+      },
+      true,
+    ],
+    [
+      false,
+      {
+        title: 'New chat',
+        body: 'Ana started a conversation',
+        playNew: false,
+        playIncoming: false,
+      },
+      false,
+    ],
+    [
+      false,
+      { title: 'New chat', body: 'Ana started a conversation', playNew: true, playIncoming: false },
+      true,
+    ],
+    [true, { title: 'New chat', playNew: true, playIncoming: false }, false],
+  ])('silent=%p with %j raises the chat alert: %p', async (silent, result, alerted) => {
+    server.on('GET /api/stats', { body: {} });
+    server.on('GET /api/conversations?status=open', { body: { conversations: [] } });
+    notify.mockResolvedValueOnce(result);
+    await shell.refresh({ silent });
+    expect(showChatAlert).toHaveBeenCalledTimes(alerted ? 1 : 0);
+    if (alerted)
+      expect(showChatAlert).toHaveBeenCalledWith('New chat', 'Ana started a conversation');
+  });
+
+  test('a refresh that ends after the shell went away touches nothing', async () => {
+    server.on('GET /api/stats', { body: { open: 9 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(1) } });
+    const pending = shell.refresh();
+    shell.dispose();
+    await pending;
+    expect(shell.state.conversations).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('status, selection and read notice', () => {
+  test('changing the filter keeps the old list until the new one arrives and mutes the next list', async () => {
+    server.on('GET /api/stats', { body: {} });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(1) } });
+    await shell.refresh();
+    let release: () => void = () => undefined;
+    server.on(
+      'GET /api/conversations?status=closed',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ body: { conversations: list(7) } });
+        }),
+    );
+    shell.changeStatus('closed');
+    expect(AgentSounds.suppressNext).toBe(true);
+    expect(shell.state.statusFilter).toBe('closed');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(shell.state.loading).toBe(false);
+    expect(shell.state.conversations).toEqual(list(1));
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(shell.state.conversations).toEqual(list(7));
+  });
+
+  test('opening a conversation selects a copy and clears its unread count locally', async () => {
+    const answer = [...list(1, 2), { id: '2', unread_count: 5 }, 'junk'];
+    shell.setState({ conversations: answer });
+    const record = answer[1] as Record<string, unknown>;
+    shell.openConversation(answer[1] as never);
+    expect(shell.state.selectedId).toBe(2);
+    expect(shell.state.selected).toEqual(record);
+    expect(shell.state.selected).not.toBe(record);
+    expect(shell.state.conversations).toEqual([
+      answer[0],
+      { id: 2, visitor_name: 'V2', unread_count: 0 },
+      { id: '2', unread_count: 0 },
+      'junk',
+    ]);
+    expect(record['unread_count']).toBe(2); // the answer itself is never changed
+  });
+
+  test('a record without an id opens nothing', () => {
+    shell.openConversation({ visitor_name: 'x' });
+    expect(shell.state.selectedId).toBeNull();
+  });
+
+  test('the read notice clears the selected conversation only', () => {
+    shell.setState({ conversations: list(1, 2) });
+    shell.onRead();
+    expect(shell.state.conversations).toEqual(list(1, 2));
+    shell.setState({ selectedId: 1 });
+    shell.onRead();
+    expect(shell.state.conversations).toEqual([{ ...list(1)[0], unread_count: 0 }, list(2)[0]]);
+  });
+});
+
+describe('sign-out', () => {
+  test('tells the service, then the gate', async () => {
+    server.on('POST /api/logout', { body: {} });
+    await shell.logout();
+    expect(paths()).toEqual(['POST /api/logout']);
+    expect(server.requests[0].headers['authorization']).toBe('Bearer tok');
+    expect(server.requests[0].body.toString()).toBe('{}');
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  test('still signs out locally when the request fails', async () => {
+    await shell.logout();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('life cycle', () => {
+  let getSpy: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00Z') });
+    // Requests that never answer: every tick starts a refresh of its own anyway.
+    getSpy = jest.spyOn(Api, 'get').mockImplementation(() => new Promise(() => undefined));
+  });
+  afterEach(() => {
+    getSpy.mockRestore();
+    jest.useRealTimers();
+  });
+
+  test('first refresh at once, then a silent one every second without waiting', async () => {
+    shell.start();
+    expect(AgentSounds.readyAt).toBe(Date.now() + 2000);
+    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(3000);
+    const statsCalls = getSpy.mock.calls.filter(([p]) => p === '/api/stats');
+    expect(statsCalls).toHaveLength(4);
+    shell.dispose();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(getSpy.mock.calls.filter(([p]) => p === '/api/stats')).toHaveLength(4);
+  });
+
+  test('the keep-alive starts 600 ms after the first frame, unless the shell went away', async () => {
+    shell.start();
+    shell.afterFirstFrame();
+    await jest.advanceTimersByTimeAsync(599);
+    expect(startKeepAlive).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(startKeepAlive).toHaveBeenCalledTimes(1);
+
+    const other = new HomeShellState({ onLogout, user: null, onUserChanged: jest.fn() });
+    other.afterFirstFrame();
+    other.dispose();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(startKeepAlive).toHaveBeenCalledTimes(1);
+  });
+
+  test('returning to the foreground refreshes and starts the keep-alive again', async () => {
+    const listeners: ((s: string) => void)[] = [];
+    const remove = jest.fn();
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, l) => {
+      listeners.push(l as (s: string) => void);
+      return { remove };
+    });
+    shell.start();
+    const before = getSpy.mock.calls.length;
+    listeners[0]('background');
+    listeners[0]('active');
+    listeners[0]('active');
+    expect(getSpy.mock.calls.length - before).toBe(1);
+    expect(startKeepAlive).toHaveBeenCalledTimes(1);
+    shell.dispose();
+    expect(remove).toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});
