@@ -86,7 +86,6 @@ function ChatAttachmentViewImpl({ attachment }: ChatAttachmentViewProps) {
     return (
       <>
         <NetworkImage
-          key={address}
           address={address}
           name={name}
           onOpen={() => setLightbox(true)}
@@ -128,6 +127,12 @@ function NetworkImage({
 }) {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
+  const [shown, setShown] = useState(address);
+  if (shown !== address) {
+    // A new address: the old picture stays until the new one has loaded or failed.
+    setShown(address);
+    setFailed(false);
+  }
 
   if (failed) {
     return (

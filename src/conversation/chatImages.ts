@@ -242,3 +242,9 @@ export function normalizeMediaUrl(text: string): string {
   const query = parsed.query === null ? '' : `?${encodeQuery(parsed.query)}`;
   return `${parsed.scheme}://${parsed.host}${port}/${path}${query}`;
 }
+
+/** True when the address parses as an http or https address with a host (so it may be opened). */
+export function isOpenableAddress(address: string): boolean {
+  const parsed = parseHttpAddress(address.trim());
+  return parsed !== null && parsed.host !== '';
+}

@@ -63,6 +63,7 @@ const FILTERS: readonly { key: string; label: string }[] = [
 ];
 
 const PILL_IDLE = '#F3F4F6';
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 const TILE_IDLE = 'rgba(255, 244, 240, 0)';
 const SNACK_MS = 4000;
 
@@ -258,19 +259,18 @@ const FilterPill = memo(function FilterPill({
 }) {
   const fill = useAnimatedFill(selected, 150, PILL_IDLE, palette.accent);
   return (
-    <Pressable
+    <AnimatedPressable
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       testID={`inbox-filter-${label.toLowerCase()}`}
+      style={[styles.pill, { backgroundColor: fill }]}
     >
-      <Animated.View style={[styles.pill, { backgroundColor: fill }]}>
-        <Text style={[styles.pillText, { color: selected ? palette.white : palette.text }]}>
-          {label}
-        </Text>
-      </Animated.View>
-    </Pressable>
+      <Text style={[styles.pillText, { color: selected ? palette.white : palette.text }]}>
+        {label}
+      </Text>
+    </AnimatedPressable>
   );
 });
 
@@ -350,8 +350,6 @@ function sameTileProps(a: ChatTileProps, b: ChatTileProps): boolean {
     sameRecord(a.record, b.record)
   );
 }
-
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 export const ChatTile = memo(function ChatTile({
   record,

@@ -1,0 +1,53 @@
+// The app's two notification channels and the settings that every chat notification shares, for
+// the screens' chat alerts and the background poll alike.
+import type { AlertSpec, ChannelSpec } from '../platform/notifications';
+
+/** The launcher icon, given when local notifications are made ready. */
+export const DEFAULT_ICON = '@mipmap/ic_launcher';
+
+export const MESSAGES_CHANNEL: ChannelSpec = {
+  id: 'quorvel_messages',
+  name: 'Chat messages',
+  description: 'New visitor chats and messages',
+  importance: 'max',
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
+
+export const ALIVE_CHANNEL: ChannelSpec = {
+  id: 'quorvel_alive',
+  name: 'Quorvel running',
+  description: 'Keeps Quorvel connected for new chats',
+  importance: 'low',
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
+
+/** A chat notification on the messages channel; it stays until tapped or dismissed. */
+export function chatNotification(
+  id: number,
+  title: string,
+  body: string,
+  playSound: boolean,
+): AlertSpec {
+  return {
+    id,
+    channelId: MESSAGES_CHANNEL.id,
+    title,
+    body,
+    playSound,
+    priority: 'max',
+    vibrate: true,
+    ticker: 'Quorvel',
+    visibility: 'public',
+    category: 'msg',
+    autoCancel: true,
+    ongoing: false,
+    onlyAlertOnce: false,
+    showTimestamp: true,
+  };
+}

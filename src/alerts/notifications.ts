@@ -1,0 +1,180 @@
+// Local notifications for the screens: the two channels, the short chat alert after a refresh has
+// found something new, and the keep-alive (the foreground service that polls every 12 seconds and
+// the periodic job that polls about every 15 minutes while the agent is signed in). Nothing here
+// reports a failure to its caller.
+import { cancelJob, registerPeriodicJob } from '../platform/backgroundTask';
+import {
+  batteryOptimization,
+  foregroundService,
+  keepAliveSupported,
+  localNotifications,
+  type ForegroundServiceConfig,
+} from '../platform/notifications';
+import { SettingsStore } from '../service/settingsStore';
+import {
+  BackgroundInbox,
+  INBOX_POLL_TASK,
+  quorvelForegroundCallback,
+  quorvelWorkmanagerCallback,
+} from './backgroundInbox';
+import { ALIVE_CHANNEL, chatNotification, DEFAULT_ICON, MESSAGES_CHANNEL } from './channels';
+
+/** The platform removes a chat alert this long after it was shown; the app cancels it too. */
+export const CHAT_ALERT_MS = 4000;
+
+/** Repeat event of the foreground service. */
+export const SERVICE_REPEAT_MS = 12_000;
+
+/** Frequency of the periodic job. */
+export const JOB_FREQUENCY_S = 900;
+
+export const SERVICE_TITLE = 'Quorvel is running';
+export const SERVICE_TEXT = 'Listening for new visitor chats';
+
+const SERVICE_CONFIG: ForegroundServiceConfig = {
+  notification: {
+    channel: ALIVE_CHANNEL,
+    priority: 'low',
+    vibrate: false,
+    playSound: false,
+    showTimestamp: false,
+    badge: false,
+    onlyAlertOnce: false,
+    visibility: 'public',
+  },
+  repeatIntervalMs: SERVICE_REPEAT_MS,
+};
+
+// Chat alert ids start far above the background poll's (2001 and up), so that the two never
+// replace or cancel each other's notifications.
+const FIRST_CHAT_ALERT_ID = 1_000_000;
+
+export class AppNotifications {
+  private static ready = false;
+  private static initializing: Promise<void> | null = null;
+  private static nextId = FIRST_CHAT_ALERT_ID;
+
+  /** Makes local notifications and both channels ready once; a failed attempt is retried later. */
+  static init(): Promise<void> {
+    if (AppNotifications.ready) return Promise.resolve();
+    AppNotifications.initializing ??= (async () => {
+      try {
+        await localNotifications.initialize(DEFAULT_ICON);
+      } catch {
+        return;
+      }
+      for (const channel of [MESSAGES_CHANNEL, ALIVE_CHANNEL]) {
+        try {
+          await localNotifications.createChannel(channel);
+        } catch {
+          // Ready all the same: showing falls back to the platform's handling of the channel.
+        }
+      }
+      AppNotifications.ready = true;
+    })().finally(() => {
+      AppNotifications.initializing = null;
+    });
+    return AppNotifications.initializing;
+  }
+
+  /** Shows a chat alert for 4 seconds, when push alerts are on. */
+  static async showChatAlert(title: string, body: string): Promise<void> {
+    const settings = SettingsStore.instance;
+    if (!settings.pushEnabled) return;
+    try {
+      if (!AppNotifications.ready) await AppNotifications.init();
+      if (!AppNotifications.ready) return;
+      AppNotifications.nextId += 1;
+      const id = AppNotifications.nextId;
+      await localNotifications.show({
+        ...chatNotification(id, title, body, settings.beepEnabled),
+        timeoutMs: CHAT_ALERT_MS,
+      });
+      setTimeout(() => {
+        localNotifications.cancel(id).catch(() => undefined);
+      }, CHAT_ALERT_MS);
+    } catch {
+      // The next alert tries again.
+    }
+  }
+}
+
+// Set after the exemption was asked for: the app's return from the system's screen is itself a
+// return to the foreground, and asking again right then would send the agent straight back.
+let batteryAskedLast = false;
+
+/** Starts or renews the keep-alive. May be called at any time; never fails. */
+export async function startKeepAlive(): Promise<void> {
+  if (!keepAliveSupported) return;
+  await AppNotifications.init();
+
+  try {
+    await localNotifications.requestPermission();
+  } catch {
+    // The answer does not change what follows.
+  }
+
+  try {
+    foregroundService.openMainReceiver();
+  } catch {
+    // Messages from the service are dropped; nothing depends on them.
+  }
+
+  try {
+    foregroundService.configure(SERVICE_CONFIG);
+  } catch {
+    // The start below fails and is tried again next time.
+  }
+
+  try {
+    if (batteryAskedLast) {
+      batteryAskedLast = false;
+    } else if (!(await batteryOptimization.isExempt())) {
+      batteryAskedLast = true;
+      await batteryOptimization.requestExemption();
+    }
+  } catch {
+    // A refused or unavailable exemption leaves the rest in place.
+  }
+
+  try {
+    if (!(await foregroundService.isRunning())) {
+      await foregroundService.start({
+        title: SERVICE_TITLE,
+        text: SERVICE_TEXT,
+        entry: quorvelForegroundCallback,
+      });
+    }
+  } catch {
+    // Not retried until the next call.
+  }
+
+  try {
+    quorvelWorkmanagerCallback();
+  } catch {
+    return;
+  }
+  try {
+    await registerPeriodicJob(INBOX_POLL_TASK, {
+      frequencySeconds: JOB_FREQUENCY_S,
+      keepExisting: true,
+    });
+  } catch {
+    // Tried again by the next call.
+  }
+}
+
+/** Ends the keep-alive and forgets the background poll's record. Never fails. */
+export async function stopKeepAlive(): Promise<void> {
+  try {
+    if (await foregroundService.isRunning()) await foregroundService.stop();
+  } catch {
+    // Go on with the job and the record.
+  }
+  try {
+    await cancelJob(INBOX_POLL_TASK);
+  } catch {
+    // Go on with the record.
+  }
+  await BackgroundInbox.clearKnown();
+}

@@ -1,0 +1,308 @@
+// Decides, from each fresh conversation list of the home shell, whether a visitor started a chat
+// or sent a message since the last look; plays the alert sound and hands back the chat alert's
+// texts. What was seen per conversation is kept in memory and in the preference store, so that a
+// restart does not announce old events again.
+import { createSoundPlayer, type SoundPlayer } from '../platform/audio';
+import { getPrefs, PrefKeys } from '../service/prefs';
+import {
+  integerIdOf,
+  isRecord,
+  lastMessageAtOf,
+  lastSenderTypeOf,
+  lastVisitorMessageIdOf,
+  messageCountOf,
+  parseDecimalInt,
+  recordsOf,
+  textOf,
+  visitorNameOf,
+  type JsonRecord,
+} from '../service/records';
+import { SettingsStore } from '../service/settingsStore';
+
+/** The alert sound, and the one played when it cannot be. Paths are relative to assets/. */
+export const ALERT_SOUND = 'sounds/message-beep.mp3';
+export const FALLBACK_SOUND = 'sounds/incomingchat.wav';
+
+const SOUND_ASSETS = {
+  [ALERT_SOUND]: require('../../assets/sounds/message-beep.mp3') as number,
+  [FALLBACK_SOUND]: require('../../assets/sounds/incomingchat.wav') as number,
+};
+
+/** No announcement and no sound until this long after the home shell starts. */
+export const QUIET_START_MS = 2000;
+/** Between the new-chat sound and the message sound of the same refresh. */
+export const SECOND_SOUND_DELAY_MS = 500;
+
+export interface ConvToneJson {
+  count: number;
+  lastAt: string;
+  lastVisitorMsgId: number;
+  newPlayed: boolean;
+}
+
+/** A stored count or id: a number (truncated) or nothing; anything else is a broken record. */
+function storedInt(value: unknown, name: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  throw new TypeError(`"${name}" is not a number`);
+}
+
+/** What was seen last of one conversation. */
+export class ConvTone {
+  constructor(
+    readonly count: number,
+    readonly lastAt: string,
+    readonly lastVisitorMsgId: number,
+    readonly newPlayed: boolean,
+  ) {}
+
+  toJson(): ConvToneJson {
+    return {
+      count: this.count,
+      lastAt: this.lastAt,
+      lastVisitorMsgId: this.lastVisitorMsgId,
+      newPlayed: this.newPlayed,
+    };
+  }
+
+  /** Reads a stored entry; throws when a count or id is present but not a number. */
+  static fromJson(json: JsonRecord): ConvTone {
+    return new ConvTone(
+      storedInt(json['count'], 'count'),
+      textOf(json['lastAt']) ?? '',
+      storedInt(json['lastVisitorMsgId'], 'lastVisitorMsgId'),
+      json['newPlayed'] === true,
+    );
+  }
+}
+
+export interface SoundsResult {
+  title?: string;
+  body?: string;
+  playNew: boolean;
+  playIncoming: boolean;
+}
+
+/** The JSON text of an id-keyed map, members in the map's order (plain objects would sort them). */
+export function orderedRecordText<T>(entries: Iterable<[string, T]>): string {
+  const members: string[] = [];
+  for (const [key, value] of entries) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class AgentSounds {
+  /** Every conversation seen, by id, in the order first seen. Entries are replaced, never removed. */
+  static readonly known = new Map<number, ConvTone>();
+
+  /** The first list of the process has been recorded. */
+  static primed = false;
+
+  /** The next call records its list but announces nothing (the list's filter changed). */
+  static suppressNext = false;
+
+  private static quietUntil: number | null = null;
+  private static player: SoundPlayer | null = null;
+  private static prefsLoaded = false;
+  private static prefsLoading: Promise<void> | null = null;
+  private static lastWritten: string | null = null;
+
+  /**
+   * Epoch milliseconds before which nothing is announced or played. Starts 2 seconds after its
+   * first use; the home shell sets it to now + 2 seconds whenever it starts.
+   */
+  static get readyAt(): number {
+    AgentSounds.quietUntil ??= Date.now() + QUIET_START_MS;
+    return AgentSounds.quietUntil;
+  }
+
+  static set readyAt(value: number) {
+    AgentSounds.quietUntil = value;
+  }
+
+  /** Looks at a fresh "conversations" list; plays what is due and returns the alert's texts. */
+  static async notifyFromConversations(list: unknown): Promise<SoundsResult> {
+    try {
+      return await AgentSounds.look(list);
+    } catch {
+      return { playNew: false, playIncoming: false };
+    }
+  }
+
+  private static async look(list: unknown): Promise<SoundsResult> {
+    const readyAt = AgentSounds.readyAt; // the first call starts the quiet period
+    await AgentSounds.ensurePrefs();
+    const announce =
+      AgentSounds.primed && !AgentSounds.suppressNext && Date.now() >= Math.max(readyAt, AgentSounds.readyAt);
+    AgentSounds.suppressNext = false;
+    const items = recordsOf(list);
+
+    if (!AgentSounds.primed) {
+      for (const item of items) {
+        const id = integerIdOf(item);
+        if (id === null) continue;
+        const prev = AgentSounds.known.get(id);
+        AgentSounds.known.set(
+          id,
+          new ConvTone(
+            Math.max(messageCountOf(item), prev?.count ?? 0),
+            lastMessageAtOf(item, true),
+            Math.max(AgentSounds.visitorMsgId(item), prev?.lastVisitorMsgId ?? 0),
+            true,
+          ),
+        );
+      }
+      AgentSounds.primed = true;
+      await AgentSounds.persist();
+      return { playNew: false, playIncoming: false };
+    }
+
+    let title: string | undefined;
+    let body: string | undefined;
+    let playNew = false;
+    let playIncoming = false;
+    const newMessage = (name: string) => {
+      title ??= name;
+      body ??= `New message from ${name}`;
+      playIncoming = true;
+    };
+
+    for (const item of items) {
+      const id = integerIdOf(item);
+      if (id === null) continue;
+      const count = messageCountOf(item);
+      const lastAt = lastMessageAtOf(item, true);
+      const vid = AgentSounds.visitorMsgId(item);
+      const name = visitorNameOf(item);
+      const fromVisitor = lastSenderTypeOf(item) === 'visitor';
+      const prev = AgentSounds.known.get(id);
+      let recordId: number;
+
+      if (!prev) {
+        if (announce) {
+          title ??= 'New chat';
+          body ??= `${name} started a conversation`;
+          playNew = true;
+        }
+        const hasVisitorMessage = fromVisitor && (count > 0 || vid > 0);
+        if (hasVisitorMessage && announce) newMessage(name);
+        recordId = hasVisitorMessage ? (vid > 0 ? vid : count) : 0;
+      } else {
+        const newById = vid > 0 && vid > prev.lastVisitorMsgId;
+        const newByCount = fromVisitor && count > prev.count && !newById;
+        if (announce && (newById || newByCount)) newMessage(name);
+        if (vid > prev.lastVisitorMsgId) recordId = vid;
+        else if (newByCount) recordId = count;
+        else recordId = prev.lastVisitorMsgId;
+      }
+      AgentSounds.known.set(id, new ConvTone(count, lastAt, recordId, true));
+    }
+
+    await AgentSounds.persist();
+
+    if (announce) {
+      if (playNew) {
+        await AgentSounds.playNewVisitor();
+        if (playIncoming) {
+          await delay(SECOND_SOUND_DELAY_MS);
+          await AgentSounds.playIncomingChat();
+        }
+      } else if (playIncoming) {
+        await AgentSounds.playIncomingChat();
+      }
+    }
+
+    return {
+      ...(body !== undefined ? { body } : {}),
+      playIncoming,
+      playNew,
+      ...(title !== undefined ? { title } : {}),
+    };
+  }
+
+  /** The new-chat sound, when the switches allow it. */
+  static async playNewVisitor(): Promise<void> {
+    if (SettingsStore.instance.allowVisitor) await AgentSounds.play();
+  }
+
+  /** The new-message sound, when the switches allow it. */
+  static async playIncomingChat(): Promise<void> {
+    if (SettingsStore.instance.allowIncoming) await AgentSounds.play();
+  }
+
+  /** A new visitor message in the open conversation. */
+  static playIncomingMessage(): Promise<void> {
+    return AgentSounds.playIncomingChat();
+  }
+
+  private static async play(): Promise<void> {
+    if (Date.now() < AgentSounds.readyAt) return;
+    let player: SoundPlayer;
+    try {
+      AgentSounds.player ??= createSoundPlayer(SOUND_ASSETS);
+      player = AgentSounds.player;
+    } catch {
+      return;
+    }
+    try {
+      await player.stop();
+      await player.play(ALERT_SOUND);
+    } catch {
+      try {
+        await player.stop();
+        await player.play(FALLBACK_SOUND);
+      } catch {
+        // No sound at all; nothing to report.
+      }
+    }
+  }
+
+  /** "last_visitor_message_id", else "lastVisitorMessageId"; text is parsed; 0 when none. */
+  private static visitorMsgId(item: JsonRecord): number {
+    return lastVisitorMessageIdOf(item);
+  }
+
+  private static async persist(): Promise<void> {
+    const text = orderedRecordText(
+      [...AgentSounds.known].map(([id, tone]): [string, ConvToneJson] => [String(id), tone.toJson()]),
+    );
+    if (text === AgentSounds.lastWritten) return;
+    try {
+      const prefs = await getPrefs();
+      await prefs.setString(PrefKeys.agentSoundAnnounced, text);
+      AgentSounds.lastWritten = text;
+    } catch {
+      // The next call writes the whole record again.
+    }
+  }
+
+  /** Reads the stored record once per process; a record that does not decode is ignored. */
+  private static ensurePrefs(): Promise<void> {
+    if (AgentSounds.prefsLoaded) return Promise.resolve();
+    AgentSounds.prefsLoading ??= (async () => {
+      try {
+        const prefs = await getPrefs();
+        const raw = await prefs.getString(PrefKeys.agentSoundAnnounced);
+        if (raw !== null && raw !== '') {
+          AgentSounds.lastWritten = raw;
+          const decoded: unknown = JSON.parse(raw);
+          if (isRecord(decoded)) {
+            for (const [name, value] of Object.entries(decoded)) {
+              const id = parseDecimalInt(name);
+              if (id === null || !isRecord(value)) continue;
+              AgentSounds.known.set(id, ConvTone.fromJson(value));
+            }
+          }
+        }
+      } catch {
+        // The entries read so far stay.
+      } finally {
+        AgentSounds.prefsLoaded = true;
+      }
+    })();
+    return AgentSounds.prefsLoading;
+  }
+}
