@@ -65,3 +65,11 @@ jest.mock('expo-audio', () => {
 // Multipart bodies in tests are built the way the browser builds them (Blob parts), so a real
 // HTTP server on loopback sees the bytes.
 jest.mock('./src/platform/multipart', () => jest.requireActual('./src/platform/multipart.web'));
+
+// Icon fonts count as loaded, so icons do not update after a test has finished.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+  useFonts: () => [true, null],
+}));

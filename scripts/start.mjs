@@ -43,7 +43,7 @@ run('The demo service', process.execPath, ['--import', 'tsx', 'demo-service/main
 run('The web app', 'npx', ['expo', 'start', '--web', '--port', webPort], {
   EXPO_PUBLIC_API_BASE_URL: serviceUrl,
   BROWSER: 'none',
-  CI: process.env.CI ?? '1',
+  ...(process.env.CI ? { CI: process.env.CI } : {}),
 });
 
 console.log(`

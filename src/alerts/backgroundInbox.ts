@@ -20,13 +20,13 @@ import {
   type JsonRecord,
 } from '../service/records';
 import { chatNotification, DEFAULT_ICON, MESSAGES_CHANNEL } from './channels';
-import { orderedRecordText, type ConvToneJson } from './sounds';
+import { orderedRecordText, type ConvToneJson } from './convRecord';
 
 /** Unique name and task name of the periodic job. */
 export const INBOX_POLL_TASK = 'quorvel_inbox_poll';
 
 /** The poll's request gives up after this long. */
-export const POLL_TIMEOUT_MS = 20_000;
+export const POLL_TIMEOUT_MS = 30_000;
 
 /** A stored count or id; anything that is not a number reads as 0. */
 function storedInt(value: unknown): number {

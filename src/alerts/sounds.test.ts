@@ -156,7 +156,9 @@ describe('announcing', () => {
     ],
   ])('%s', async (_name, list, expected) => {
     const app = await primed(base);
-    const result = await app.sounds.notifyFromConversations(list);
+    const pending = app.sounds.notifyFromConversations(list);
+    await jest.advanceTimersByTimeAsync(500);
+    const result = await pending;
     expect(result).toMatchObject(expected);
     if (!expected.playNew && !expected.playIncoming) {
       expect(result.title).toBeUndefined();

@@ -18,6 +18,9 @@ import {
   type JsonRecord,
 } from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
+import { orderedRecordText, type ConvToneJson } from './convRecord';
+
+export type { ConvToneJson } from './convRecord';
 
 /** The alert sound, and the one played when it cannot be. Paths are relative to assets/. */
 export const ALERT_SOUND = 'sounds/message-beep.mp3';
@@ -32,13 +35,6 @@ const SOUND_ASSETS = {
 export const QUIET_START_MS = 2000;
 /** Between the new-chat sound and the message sound of the same refresh. */
 export const SECOND_SOUND_DELAY_MS = 500;
-
-export interface ConvToneJson {
-  count: number;
-  lastAt: string;
-  lastVisitorMsgId: number;
-  newPlayed: boolean;
-}
 
 /** A stored count or id: a number (truncated) or nothing; anything else is a broken record. */
 function storedInt(value: unknown, name: string): number {
@@ -83,13 +79,6 @@ export interface SoundsResult {
   playIncoming: boolean;
 }
 
-/** The JSON text of an id-keyed map, members in the map's order (plain objects would sort them). */
-export function orderedRecordText<T>(entries: Iterable<[string, T]>): string {
-  const members: string[] = [];
-  for (const [key, value] of entries) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  return `{${members.join(',')}}`;
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -111,8 +100,8 @@ export class AgentSounds {
   private static lastWritten: string | null = null;
 
   /**
-   * Epoch milliseconds before which nothing is announced or played. Starts 2 seconds after its
-   * first use; the home shell sets it to now + 2 seconds whenever it starts.
+   * Epoch milliseconds before which nothing is announced or played. Starts 2 seconds after the
+   * first use of this class; the home shell sets it to now + 2 seconds whenever it starts.
    */
   static get readyAt(): number {
     AgentSounds.quietUntil ??= Date.now() + QUIET_START_MS;
@@ -133,10 +122,11 @@ export class AgentSounds {
   }
 
   private static async look(list: unknown): Promise<SoundsResult> {
-    const readyAt = AgentSounds.readyAt; // the first call starts the quiet period
+    // The first call of the process starts the quiet period.
+    AgentSounds.quietUntil ??= Date.now() + QUIET_START_MS;
     await AgentSounds.ensurePrefs();
     const announce =
-      AgentSounds.primed && !AgentSounds.suppressNext && Date.now() >= Math.max(readyAt, AgentSounds.readyAt);
+      AgentSounds.primed && !AgentSounds.suppressNext && Date.now() >= AgentSounds.readyAt;
     AgentSounds.suppressNext = false;
     const items = recordsOf(list);
 

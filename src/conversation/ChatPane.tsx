@@ -40,7 +40,7 @@ export function ChatPane(props: ChatPaneProps) {
   const fields = useSyncExternalStore(pane.subscribe, pane.getSnapshot, pane.getSnapshot);
 
   useEffect(() => {
-    pane.start();
+    void pane.start();
     return () => pane.dispose();
   }, [pane]);
 

@@ -374,16 +374,20 @@ export class ChatPaneState {
 
   // -- life cycle ----------------------------------------------------------------------------
 
-  /** Called when the pane is shown: the first load and the poll. */
-  start(): void {
-    if (this.started) return;
+  /**
+   * Called when the pane is shown: the first load and the poll. Resolves when that first load
+   * has ended (the poll goes on regardless).
+   */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
     this.mounted = true;
     // A pane that opened on cached messages loads silently: what arrived meanwhile may sound.
-    void this.load({ silent: this.snapshot._messages.length > 0 });
+    const first = this.load({ silent: this.snapshot._messages.length > 0 });
     this._pollTimer = setInterval(() => {
       void this.load({ silent: true });
     }, POLL_INTERVAL_MS);
+    return first;
   }
 
   /** Called when the pane goes away: nothing is touched after this, loads in flight included. */

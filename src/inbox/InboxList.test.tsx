@@ -1,11 +1,4 @@
-import {
-  act,
-  fireEventAsync,
-  renderAsync,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -32,10 +25,38 @@ beforeEach(async () => {
   await Api.saveToken('agent-token');
 });
 
+// Fake timers throughout: animations, dialogs and the snack bar move only when a test says so.
+// The loopback server still answers in real time, which `until` waits for.
+const realSetTimeout = globalThis.setTimeout;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-03-12T08:00:00Z'));
+});
+
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
+
+/** Lets `ms` pass on the fake clock, inside act. */
+const elapse = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+/** Waits, in real and fake time alike, until `check` passes. */
+async function until(check: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (i >= 300) throw e;
+    }
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+      jest.advanceTimersByTime(20);
+    });
+  }
+}
 
 const maria: JsonRecord = {
   id: 11,
@@ -104,7 +125,7 @@ async function show(patch: Partial<InboxListProps> = {}) {
     props,
     update: async (more: Partial<InboxListProps>) => {
       Object.assign(props, more);
-      await act(async () => screen.rerender(ui({ ...props })));
+      await screen.rerenderAsync(ui({ ...props }));
     },
   };
 }
@@ -114,8 +135,8 @@ const tileIds = () =>
   screen
     .getAllByTestId(/^inbox-tile-/)
     .map((t) => String(t.props.testID).slice('inbox-tile-'.length));
-const flat = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as object);
+const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(node.props.style as object) as Record<string, unknown>;
 const press = (node: Parameters<typeof fireEventAsync.press>[0]) => fireEventAsync.press(node);
 const longPress = (node: Parameters<typeof fireEventAsync.press>[0]) =>
   fireEventAsync(node, 'longPress');
@@ -221,11 +242,6 @@ describe('body', () => {
 });
 
 describe('tiles', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ advanceTimers: true });
-    jest.setSystemTime(new Date('2026-03-12T08:00:00Z'));
-  });
-
   test('waiting, unread: dot, accent time, strong snippet, badge, chip and country', async () => {
     await show();
     const t = within(tile(11));
@@ -320,7 +336,7 @@ describe('tiles', () => {
     expect(tile(12).props.accessibilityState).toEqual({ selected: true });
     expect(flat(tile(11)).backgroundColor).toBe('rgba(255, 244, 240, 0)');
     await update({ selectedId: 11 });
-    await act(async () => jest.advanceTimersByTime(250));
+    await elapse(250);
     expect(flat(tile(11)).backgroundColor).toBe('rgba(255, 244, 240, 1)');
     expect(flat(tile(12)).backgroundColor).toBe('rgba(255, 244, 240, 0)');
   });
@@ -361,6 +377,7 @@ describe('selection', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     expect(within(tile(12)).getByTestId('tile-mark-checked')).toBeTruthy();
     expect(within(tile(11)).getByTestId('tile-mark-empty')).toBeTruthy();
+    await elapse(250);
     expect(flat(tile(12)).backgroundColor).toBe('rgba(255, 244, 240, 1)');
 
     await press(tile(11));
@@ -392,7 +409,7 @@ describe('selection', () => {
     await update({ conversations: [omar] });
     expect(screen.getByText('2 selected')).toBeTruthy();
     await press(screen.getByRole('button', { name: 'Close' }));
-    expect(await screen.findByText('Close 2 chats?')).toBeTruthy();
+    await until(() => screen.getByText('Close 2 chats?'));
   });
 });
 
@@ -406,7 +423,7 @@ describe('bulk actions', () => {
     await press(tile(14));
     await press(screen.getByRole('button', { name: 'Delete' }));
 
-    expect(await screen.findByText('Delete 3 chats?')).toBeTruthy();
+    await until(() => screen.getByText('Delete 3 chats?'));
     expect(dialog().getByText('This permanently deletes the selected conversations.')).toBeTruthy();
     expect(dialog().getByRole('button', { name: 'Cancel' })).toBeTruthy();
     const confirm = dialog().getByTestId('inbox-bulk-confirm');
@@ -416,7 +433,7 @@ describe('bulk actions', () => {
     expect(server.requests).toHaveLength(0);
 
     await press(confirm);
-    await waitFor(() => expect(props.onRefresh).toHaveBeenCalledTimes(1));
+    await until(() => expect(props.onRefresh).toHaveBeenCalledTimes(1));
     expect(server.requests.map((r) => [r.path, r.body.toString('utf8')])).toEqual([
       ['/api/conversations/bulk-delete', '{"ids":[13,11,14]}'],
     ]);
@@ -429,15 +446,16 @@ describe('bulk actions', () => {
     await show();
     await longPress(tile(12));
     await press(screen.getByRole('button', { name: 'Close' }));
-    expect(await screen.findByText('Close 1 chat?')).toBeTruthy();
+    await until(() => screen.getByText('Close 1 chat?'));
     expect(dialog().getByText('Selected chats will be marked closed.')).toBeTruthy();
     expect(flat(screen.getByTestId('inbox-bulk-confirm-container')).backgroundColor).toBe(
       palette.accent,
     );
     await press(dialog().getByTestId('inbox-bulk-confirm'));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0].path).toBe('/api/conversations/bulk-close');
     expect(server.requests[0].body.toString('utf8')).toBe('{"ids":[12]}');
+    await until(() => expect(screen.queryByText('1 selected')).toBeNull());
   });
 
   test.each([
@@ -448,15 +466,15 @@ describe('bulk actions', () => {
     await longPress(tile(11));
     await press(tile(12));
     await press(screen.getByRole('button', { name: 'Delete' }));
-    await screen.findByText('Delete 2 chats?');
+    await until(() => screen.getByText('Delete 2 chats?'));
     await press(target());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await elapse(500);
+    await act(async () => new Promise((resolve) => realSetTimeout(resolve, 50)));
     expect(server.requests).toHaveLength(0);
     expect(screen.getByText('2 selected')).toBeTruthy();
   });
 
   test('an error answer: the full printed form at the bottom for 4 seconds; tiles stay selected', async () => {
-    jest.useFakeTimers({ advanceTimers: true });
     server.on('POST /api/conversations/bulk-delete', {
       status: 403,
       body: { message: 'You cannot delete these chats' },
@@ -465,17 +483,17 @@ describe('bulk actions', () => {
     await longPress(tile(11));
     await press(tile(12));
     await press(screen.getByRole('button', { name: 'Delete' }));
-    await screen.findByText('Delete 2 chats?');
+    await until(() => screen.getByText('Delete 2 chats?'));
     await press(dialog().getByTestId('inbox-bulk-confirm'));
 
-    expect(await screen.findByText('Exception: You cannot delete these chats')).toBeTruthy();
+    await until(() => screen.getByText('Exception: You cannot delete these chats'));
     expect(screen.getByText('2 selected')).toBeTruthy();
     expect(props.onRefresh).not.toHaveBeenCalled();
 
     await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.getByText('Exception: You cannot delete these chats')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1500));
-    await waitFor(() =>
+    await until(() =>
       expect(screen.queryByText('Exception: You cannot delete these chats')).toBeNull(),
     );
   });
@@ -492,14 +510,14 @@ describe('bulk actions', () => {
     await show();
     await longPress(tile(11));
     await press(screen.getByRole('button', { name: 'Close' }));
-    await screen.findByText('Close 1 chat?');
+    await until(() => screen.getByText('Close 1 chat?'));
     await press(dialog().getByTestId('inbox-bulk-confirm'));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(server.requests).toHaveLength(1));
     const errors = jest.spyOn(console, 'error');
-    screen.unmount();
+    await screen.unmountAsync();
     await act(async () => {
       release();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
     });
     expect(errors).not.toHaveBeenCalled();
   });

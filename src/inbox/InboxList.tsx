@@ -482,28 +482,24 @@ function BulkDialog({
         style={styles.dialog}
         testID="inbox-bulk-dialog"
       >
-        {confirmation && (
-          <>
-            <Dialog.Title style={styles.dialogTitle}>{confirmation.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>{confirmation.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => state.answer(false)} textColor={palette.text}>
-                Cancel
-              </Button>
-              <Button
-                mode="contained"
-                onPress={() => state.answer(true)}
-                buttonColor={confirmation.action === 'delete' ? palette.danger : undefined}
-                textColor={palette.white}
-                testID="inbox-bulk-confirm"
-              >
-                {confirmation.verb}
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
+        <Dialog.Title style={styles.dialogTitle}>{confirmation?.title ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{confirmation?.text ?? ''}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => state.answer(false)} textColor={palette.text}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => state.answer(true)}
+            buttonColor={confirmation?.action === 'delete' ? palette.danger : undefined}
+            textColor={palette.white}
+            testID="inbox-bulk-confirm"
+          >
+            {confirmation?.verb ?? ''}
+          </Button>
+        </Dialog.Actions>
       </Dialog>
     </Portal>
   );

@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { HomeShell } from './HomeShell';
+import { HomeShellState } from './homeShellState';
+import { appTheme } from './theme';
+
+const mockNavigate = jest.fn();
+const mockAddListener = jest.fn(() => () => undefined);
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate, addListener: mockAddListener }),
+}));
+jest.mock('../alerts', () => ({
+  AgentSounds: {
+    notifyFromConversations: jest.fn(async () => ({ playNew: false, playIncoming: false })),
+  },
+  AppNotifications: { showChatAlert: jest.fn() },
+  startKeepAlive: jest.fn(async () => undefined),
+}));
+jest.mock('../inbox', () => {
+  const { Pressable, Text: T, View } = jest.requireActual('react-native');
+  return {
+    InboxList: (props: {
+      conversations: { id: number; visitor_name?: string }[];
+      selectedId: number | null;
+      onOpen: (r: unknown) => void;
+    }) => (
+      <View testID="inbox">
+        <T>{`selected:${String(props.selectedId)}`}</T>
+        {props.conversations.map((c) => (
+          <Pressable key={c.id} accessibilityLabel={`open ${c.id}`} onPress={() => props.onOpen(c)}>
+            <T>{c.visitor_name ?? 'no name'}</T>
+          </Pressable>
+        ))}
+      </View>
+    ),
+  };
+});
+jest.mock('../conversation', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return {
+    ChatPane: (props: {
+      conversationId: number;
+      headerTitle: string;
+      agentAvatarUrl: string;
+      fullPage: boolean;
+    }) => (
+      <T testID="chat-pane">{`pane ${props.conversationId} ${props.headerTitle} ${props.agentAvatarUrl} ${props.fullPage}`}</T>
+    ),
+  };
+});
+
+const conversations = [
+  { id: 5, visitor_name: 'Ana', unread_count: 3 },
+  { id: 6, unread_count: 1 },
+];
+
+function setWidth(width: number) {
+  act(() => {
+    Dimensions.set({
+      window: { width, height: 800, scale: 1, fontScale: 1 },
+      screen: { width, height: 800, scale: 1, fontScale: 1 },
+    });
+  });
+}
+
+function renderShell(
+  open: unknown,
+  user: Record<string, unknown> | null = { avatar_url: 'https://x/me.png' },
+) {
+  const spy = jest.spyOn(HomeShellState.prototype, 'start').mockImplementation(function (
+    this: HomeShellState,
+  ) {
+    this.setState({ loading: false, conversations, stats: { open } as never });
+  });
+  const view = render(
+    <PaperProvider theme={appTheme}>
+      <HomeShell
+        onLogout={jest.fn(async () => undefined)}
+        user={user as never}
+        onUserChanged={jest.fn()}
+      />
+    </PaperProvider>,
+  );
+  spy.mockRestore();
+  return view;
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('layout by width', () => {
+  test('899 wide is narrow: the bottom bar with the uncapped open count', () => {
+    setWidth(899);
+    renderShell(150);
+    expect(screen.getByTestId('home-narrow')).toBeTruthy();
+    expect(screen.getByTestId('nav-badge')).toHaveTextContent('150');
+    expect(screen.queryByTestId('icon-rail')).toBeNull();
+  });
+
+  test('900 wide is wide: the rail caps its badge at "99+" and the empty pane shows', () => {
+    setWidth(900);
+    renderShell(150);
+    expect(screen.getByTestId('home-wide')).toBeTruthy();
+    expect(screen.getByTestId('rail-badge')).toHaveTextContent('99+');
+    expect(screen.getByText('Select a conversation')).toBeTruthy();
+    expect(screen.getByText('Pick a chat from the list to reply')).toBeTruthy();
+  });
+
+  test.each([[0], [undefined], ['3']])('no badge for an open count of %p', (open) => {
+    setWidth(1280);
+    renderShell(open);
+    expect(screen.queryByTestId('rail-badge')).toBeNull();
+    setWidth(400);
+    expect(screen.queryByTestId('nav-badge')).toBeNull();
+  });
+});
+
+describe('wide screens', () => {
+  test('a tile opens its conversation beside the list; the settings tab hides both panes', () => {
+    setWidth(1280);
+    renderShell(2);
+    fireEvent.press(screen.getByLabelText('open 6'));
+    expect(screen.getByTestId('chat-pane')).toHaveTextContent('pane 6 Chat https://x/me.png false');
+    expect(screen.getByText('selected:6')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    expect(screen.queryByTestId('inbox')).toBeNull();
+    expect(screen.queryByTestId('chat-pane')).toBeNull();
+    expect(screen.getByTestId('more-page')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
+    expect(screen.getByTestId('chat-pane')).toHaveTextContent(/^pane 6 /);
+  });
+
+  test('turning to narrow keeps the selection for when the screen is wide again', () => {
+    setWidth(1280);
+    renderShell(2);
+    fireEvent.press(screen.getByLabelText('open 5'));
+    setWidth(600);
+    expect(screen.queryByTestId('chat-pane')).toBeNull();
+    expect(screen.getByText('selected:null')).toBeTruthy();
+    setWidth(1280);
+    expect(screen.getByTestId('chat-pane')).toHaveTextContent(/^pane 5 Ana /);
+  });
+});
+
+describe('narrow screens', () => {
+  test('a tile pushes the conversation page and a refresh follows its closing', () => {
+    setWidth(390);
+    renderShell(2, null);
+    fireEvent.press(screen.getByLabelText('open 5'));
+    expect(mockNavigate).toHaveBeenCalledWith('Chat', {
+      conversationId: 5,
+      headerTitle: 'Ana',
+      inboxRecord: conversations[0],
+      agentAvatarUrl: '',
+    });
+    expect(mockAddListener).toHaveBeenCalledWith('focus', expect.any(Function));
+    expect(screen.getByText('selected:null')).toBeTruthy();
+  });
+
+  test('the More tab shows the account page with "Log out"', () => {
+    setWidth(390);
+    renderShell(2);
+    fireEvent.press(screen.getByRole('tab', { name: 'More' }));
+    expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
+    expect(screen.queryByTestId('inbox')).toBeNull();
+  });
+});
