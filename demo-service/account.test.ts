@@ -47,11 +47,19 @@ describe('the agent account', () => {
 
   test('the sound switch is stored and comes back in the user record', async () => {
     for (const value of [false, true, false]) {
-      const res = await svc.call('POST', '/api/me/settings', { token, json: { sounds_enabled: value } });
+      const res = await svc.call('POST', '/api/me/settings', {
+        token,
+        json: { sounds_enabled: value },
+      });
       assert.equal(res.status, 200);
       assert.equal((await svc.call('GET', '/api/me', { token })).body.user.sounds_enabled, value);
     }
-    for (const json of [{}, { sounds_enabled: 'false' }, { sounds_enabled: 0 }, { sounds_enabled: null }]) {
+    for (const json of [
+      {},
+      { sounds_enabled: 'false' },
+      { sounds_enabled: 0 },
+      { sounds_enabled: null },
+    ]) {
       const res = await svc.call('POST', '/api/me/settings', { token, json });
       assert.equal(res.status, 422, JSON.stringify(json));
       assert.match(res.body.message, /sounds_enabled/);
@@ -77,17 +85,26 @@ describe('the agent account', () => {
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), first);
     assert.equal((await svc.call('GET', '/api/me', { token })).body.user.avatar_url, url1);
 
-    const res2 = await upload(encodePng(16, 16, () => [200, 10, 30]), 'avatar.png');
+    const res2 = await upload(
+      encodePng(16, 16, () => [200, 10, 30]),
+      'avatar.png',
+    );
     const url2: string = res2.body.user.avatar_url;
     assert.notEqual(url2, url1);
     assert.equal((await fetch(local1)).status, 404);
-    const file2 = path.join(svc.dataDir, 'storage', new URL(url2).pathname.replace(/^\/storage\//, ''));
+    const file2 = path.join(
+      svc.dataDir,
+      'storage',
+      new URL(url2).pathname.replace(/^\/storage\//, ''),
+    );
     assert.ok(fs.existsSync(file2));
 
     // The agent's replies now carry the picture.
     const item = (await svc.call('GET', '/api/conversations', { token })).body.conversations[0];
     await svc.call('POST', `/api/conversations/${item.id}/reply`, { token, json: { body: 'hi' } });
-    const { messages } = (await svc.call('GET', `/api/conversations/${item.id}/messages`, { token })).body;
+    const { messages } = (
+      await svc.call('GET', `/api/conversations/${item.id}/messages`, { token })
+    ).body;
     assert.equal(messages.at(-1).user_avatar, url2);
 
     for (const [bytes, name, field] of [

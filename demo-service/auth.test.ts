@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { hashToken } from './secrets';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestService, tempDataDir, type TestService } from './testkit';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startTestService,
+  tempDataDir,
+  type TestService,
+} from './testkit';
 
 describe('sign-in and sessions', () => {
   let svc: TestService;
@@ -14,7 +20,11 @@ describe('sign-in and sessions', () => {
 
   test('a good sign-in answers a token and the user record', async () => {
     const res = await svc.call('POST', '/api/login', {
-      json: { email: `  ${DEMO_EMAIL.toUpperCase()} `, password: DEMO_PASSWORD, device_name: 'mobile' },
+      json: {
+        email: `  ${DEMO_EMAIL.toUpperCase()} `,
+        password: DEMO_PASSWORD,
+        device_name: 'mobile',
+      },
     });
     assert.equal(res.status, 200);
     assert.equal(typeof res.body.token, 'string');
@@ -27,7 +37,9 @@ describe('sign-in and sessions', () => {
       token_hash: string;
       device_name: string;
     }[];
-    assert.ok(rows.some((r) => r.token_hash === hashToken(res.body.token) && r.device_name === 'mobile'));
+    assert.ok(
+      rows.some((r) => r.token_hash === hashToken(res.body.token) && r.device_name === 'mobile'),
+    );
     assert.ok(rows.every((r) => r.token_hash !== res.body.token));
   });
 
@@ -45,7 +57,12 @@ describe('sign-in and sessions', () => {
   });
 
   const refused: [string, unknown, number, RegExp][] = [
-    ['a wrong password', { email: DEMO_EMAIL, password: 'wrong' }, 422, /credentials are incorrect/],
+    [
+      'a wrong password',
+      { email: DEMO_EMAIL, password: 'wrong' },
+      422,
+      /credentials are incorrect/,
+    ],
     ['an unknown address', { email: 'nobody@x.test', password: DEMO_PASSWORD }, 422, /credentials/],
     ['no e-mail', { password: DEMO_PASSWORD }, 422, /email field is required/],
     ['an empty password', { email: DEMO_EMAIL, password: '' }, 422, /password field is required/],
@@ -112,7 +129,10 @@ describe('sign-in and sessions', () => {
     const token = await svc.login('maya@demo.quorvel.test', DEMO_PASSWORD);
     const me = await svc.call('GET', '/api/me', { token });
     assert.equal(me.body.user.name, 'Maya Chen');
-    assert.match(me.body.user.avatar_url, /^http:\/\/localhost:\d+\/storage\/avatars\/seed-maya\.png$/);
+    assert.match(
+      me.body.user.avatar_url,
+      /^http:\/\/localhost:\d+\/storage\/avatars\/seed-maya\.png$/,
+    );
   });
 });
 
@@ -122,7 +142,11 @@ describe('the demo sign-in is a setting', () => {
     const first = await startTestService({ dataDir });
     await first.stop();
 
-    const second = await startTestService({ dataDir, email: 'me@team.test', password: 'other-pass' });
+    const second = await startTestService({
+      dataDir,
+      email: 'me@team.test',
+      password: 'other-pass',
+    });
     try {
       const old = await second.call('POST', '/api/login', {
         json: { email: DEMO_EMAIL, password: DEMO_PASSWORD },

@@ -66,7 +66,8 @@ export function resolveSettings(options: DemoServiceOptions = {}): Settings {
   const dataDir = path.resolve(REPO_ROOT, options.dataDir ?? DEFAULTS.dataDir);
   const password = options.password ?? DEFAULTS.password;
   const email = (options.email ?? DEFAULTS.email).trim();
-  if (!email.includes('@')) throw new Error(`The demo e-mail address "${email}" is not an address.`);
+  if (!email.includes('@'))
+    throw new Error(`The demo e-mail address "${email}" is not an address.`);
   if (password.length === 0) throw new Error('The demo password may not be empty.');
   let publicUrl = options.publicUrl?.trim().replace(/\/+$/, '');
   if (publicUrl === '') publicUrl = undefined;
@@ -78,7 +79,12 @@ export function resolveSettings(options: DemoServiceOptions = {}): Settings {
     host: options.host ?? DEFAULTS.host,
     dataDir,
     reset: options.reset ?? false,
-    simPaceMs: checkInteger('The simulator pace', options.simPaceMs ?? DEFAULTS.simPaceMs, 0, 3_600_000),
+    simPaceMs: checkInteger(
+      'The simulator pace',
+      options.simPaceMs ?? DEFAULTS.simPaceMs,
+      0,
+      3_600_000,
+    ),
     testControl: options.testControl ?? false,
     publicUrl,
     email,
@@ -102,7 +108,8 @@ function envFlag(value: string | undefined): boolean | undefined {
 
 function envInt(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
-  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} must be a whole number, not "${value}".`);
+  if (!/^\d+$/.test(value.trim()))
+    throw new Error(`${name} must be a whole number, not "${value}".`);
   return Number(value.trim());
 }
 

@@ -52,7 +52,11 @@ describe('fault injection', () => {
 
   test('an HTML body instead of JSON, with the stock page or a given one', async () => {
     await fault({ match: '/api/plans', html: true });
-    await fault({ match: 'GET /api/me', html: '<html><body>Maintenance</body></html>', status: 200 });
+    await fault({
+      match: 'GET /api/me',
+      html: '<html><body>Maintenance</body></html>',
+      status: 200,
+    });
     const proxy = await svc.call('GET', '/api/plans', { token });
     assert.equal(proxy.status, 502);
     assert.match(proxy.headers.get('content-type') ?? '', /text\/html/);
@@ -76,7 +80,12 @@ describe('fault injection', () => {
   });
 
   test('a regex over method, path and query; a rule used up after its times', async () => {
-    await fault({ regex: '^GET /api/conversations\\?status=all$', status: 429, message: 'Slow down', times: 2 });
+    await fault({
+      regex: '^GET /api/conversations\\?status=all$',
+      status: 429,
+      message: 'Slow down',
+      times: 2,
+    });
     for (let i = 0; i < 2; i++) {
       assert.equal((await svc.call('GET', '/api/conversations?status=all', { token })).status, 429);
     }
@@ -87,7 +96,10 @@ describe('fault injection', () => {
 
   test('faulted answers keep the CORS headers; the control endpoints are never faulted', async () => {
     await fault({ match: '**', status: 500, message: 'everything fails' });
-    const res = await svc.call('GET', '/api/me', { token, headers: { Origin: 'http://localhost:8081' } });
+    const res = await svc.call('GET', '/api/me', {
+      token,
+      headers: { Origin: 'http://localhost:8081' },
+    });
     assert.equal(res.status, 500);
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const listed = await svc.call('GET', '/__control/faults');
@@ -138,7 +150,12 @@ describe('the visitor simulator', () => {
 
   test('start a chat: a waiting conversation with its first visitor message', async () => {
     const res = await svc.call('POST', '/__control/simulator/start-chat', {
-      json: { domain: 'lumen-studio.example', name: 'Test Visitor', country_code: 'mx', body: 'Hello there' },
+      json: {
+        domain: 'lumen-studio.example',
+        name: 'Test Visitor',
+        country_code: 'mx',
+        body: 'Hello there',
+      },
     });
     assert.equal(res.status, 200, res.text);
     const { conversation_id, message_id } = res.body;
@@ -157,18 +174,25 @@ describe('the visitor simulator', () => {
   });
 
   test('a nameless visitor, a chat without a first message, unknown websites', async () => {
-    const nameless = await svc.call('POST', '/__control/simulator/start-chat', { json: { name: null } });
+    const nameless = await svc.call('POST', '/__control/simulator/start-chat', {
+      json: { name: null },
+    });
     const item = (await list()).find((c) => c.id === nameless.body.conversation_id)!;
     assert.equal(item.visitor_name, null);
 
-    const silent = await svc.call('POST', '/__control/simulator/start-chat', { json: { body: null } });
+    const silent = await svc.call('POST', '/__control/simulator/start-chat', {
+      json: { body: null },
+    });
     assert.equal(silent.body.message_id, null);
     const quiet = (await list()).find((c) => c.id === silent.body.conversation_id)!;
     assert.equal(quiet.message_count, 0);
     assert.equal(quiet.last_visitor_message_id, null);
 
     for (const json of [{ website_id: 999 }, { domain: 'nowhere.example' }]) {
-      assert.equal((await svc.call('POST', '/__control/simulator/start-chat', { json })).status, 404);
+      assert.equal(
+        (await svc.call('POST', '/__control/simulator/start-chat', { json })).status,
+        404,
+      );
     }
     assert.equal(
       (await svc.call('POST', '/__control/simulator/start-chat', { json: { name: 5 } })).status,
@@ -185,7 +209,9 @@ describe('the visitor simulator', () => {
     const item = (await list()).find((c) => c.id === target.id)!;
     assert.equal(item.last_visitor_message_id, res.body.message_id);
     assert.equal(item.unread_count, target.unread_count + 1);
-    const { messages } = (await svc.call('GET', `/api/conversations/${target.id}/messages`, { token })).body;
+    const { messages } = (
+      await svc.call('GET', `/api/conversations/${target.id}/messages`, { token })
+    ).body;
     assert.deepEqual(
       { id: messages.at(-1).id, body: messages.at(-1).body, sender: messages.at(-1).sender_type },
       { id: res.body.message_id, body: 'Any news?', sender: 'visitor' },
@@ -221,7 +247,10 @@ describe('the visitor simulator', () => {
 
     // The agent answers one of them; a visitor soon answers back.
     const id = [...started][0];
-    await svc.call('POST', `/api/conversations/${id}/reply`, { token, json: { body: 'How can I help?' } });
+    await svc.call('POST', `/api/conversations/${id}/reply`, {
+      token,
+      json: { body: 'How can I help?' },
+    });
     let answered = false;
     for (let i = 0; i < 25 && !answered; i++) {
       const res = await svc.call('POST', '/__control/simulator/step', { json: {} });
@@ -261,7 +290,9 @@ describe('the visitor simulator', () => {
     assert.equal(Math.min(...all.map((c) => c.id)), 1);
     // Seeded files are back.
     const parcel = all.find((c) => c.country === 'Japan')!;
-    const { messages } = (await svc.call('GET', `/api/conversations/${parcel.id}/messages`, { token })).body;
+    const { messages } = (
+      await svc.call('GET', `/api/conversations/${parcel.id}/messages`, { token })
+    ).body;
     const url = messages.find((m: Item) => m.attachment).attachment.url;
     assert.equal((await fetch(svc.url + url)).status, 200);
   });
@@ -277,7 +308,10 @@ describe('without the test setting', () => {
         ['POST', '/__control/faults'],
         ['POST', '/__control/simulator/step'],
       ]) {
-        assert.equal((await svc.call(method, path, { json: method === 'POST' ? {} : undefined })).status, 404);
+        assert.equal(
+          (await svc.call(method, path, { json: method === 'POST' ? {} : undefined })).status,
+          404,
+        );
       }
       assert.equal(svc.faults, null);
     } finally {

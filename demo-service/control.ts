@@ -70,7 +70,8 @@ function compile(rule: FaultRule): CompiledRule {
   const withQuery = pathGlob.includes('?');
   return {
     rule,
-    test: (m, url) => (method === '*' || method === m) && re.test(withQuery ? url : url.split('?')[0]),
+    test: (m, url) =>
+      (method === '*' || method === m) && re.test(withQuery ? url : url.split('?')[0]),
   };
 }
 
@@ -178,7 +179,9 @@ export class FaultInjector {
           .send(page);
       }
       if (rule.status !== undefined) {
-        return reply.code(rule.status).send(rule.message !== undefined ? { message: rule.message } : {});
+        return reply
+          .code(rule.status)
+          .send(rule.message !== undefined ? { message: rule.message } : {});
       }
     };
   }
@@ -218,7 +221,11 @@ function startChatOptions(body: Record<string, unknown>): StartChatOptions {
   return opts;
 }
 
-export function controlRoutes(app: FastifyInstance, ctx: ServiceContext, faults: FaultInjector): void {
+export function controlRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  faults: FaultInjector,
+): void {
   const sim = ctx.simulator;
 
   app.get('/', async () => ({
@@ -258,7 +265,11 @@ export function controlRoutes(app: FastifyInstance, ctx: ServiceContext, faults:
     const result = sim.step();
     return result.action === 'idle'
       ? { action: 'idle' }
-      : { action: result.action, conversation_id: result.conversationId, message_id: result.messageId };
+      : {
+          action: result.action,
+          conversation_id: result.conversationId,
+          message_id: result.messageId,
+        };
   });
 
   app.post('/simulator/pace', async (request) => {

@@ -37,7 +37,9 @@ const ITEM_KEYS = [
 const png = encodePng(8, 6, () => [255, 106, 61]);
 
 async function list(svc: TestService, token: string, status?: string): Promise<Item[]> {
-  const res = await svc.call('GET', `/api/conversations${status ? `?status=${status}` : ''}`, { token });
+  const res = await svc.call('GET', `/api/conversations${status ? `?status=${status}` : ''}`, {
+    token,
+  });
   assert.equal(res.status, 200, res.text);
   return res.body.conversations;
 }
@@ -77,7 +79,10 @@ describe('the seeded inbox', () => {
     );
     for (const items of [open, closed, all]) {
       const times = items.map((c) => Date.parse(c.last_message_at ?? c.updated_at));
-      assert.deepEqual(times, [...times].sort((a, b) => b - a));
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => b - a),
+      );
     }
     const stats = await svc.call('GET', '/api/stats', { token });
     assert.equal(stats.body.open, open.length);
@@ -144,7 +149,15 @@ describe('the seeded inbox', () => {
     assert.equal(conversation.assigned_user_id, 1);
     assert.equal(conversation.visitor.name, 'James Porter');
     assert.equal(conversation.visitor.display_name, 'James Porter');
-    for (const key of ['email', 'city', 'country', 'country_code', 'flag_url', 'flag_emoji', 'browser']) {
+    for (const key of [
+      'email',
+      'city',
+      'country',
+      'country_code',
+      'flag_url',
+      'flag_emoji',
+      'browser',
+    ]) {
       assert.ok(conversation.visitor[key], `visitor lacks ${key}`);
     }
     for (const key of ['os', 'current_page', 'traffic_source', 'referrer', 'ip_address']) {
@@ -172,10 +185,18 @@ describe('the seeded inbox', () => {
         assert.equal(kind === 'image', mime.startsWith('image/'));
         assert.ok(name.length > 0);
         forms.add(
-          /^https?:/.test(url) ? 'absolute' : url.startsWith('/') ? 'root' : url.startsWith('storage/') ? 'storage' : 'bare',
+          /^https?:/.test(url)
+            ? 'absolute'
+            : url.startsWith('/')
+              ? 'root'
+              : url.startsWith('storage/')
+                ? 'storage'
+                : 'bare',
         );
         // Completed against the base address the way the app does, each one is served.
-        const address = completeUrl(svc.url, url).replace(/ /g, '%20').replace('localhost', '127.0.0.1');
+        const address = completeUrl(svc.url, url)
+          .replace(/ /g, '%20')
+          .replace('localhost', '127.0.0.1');
         const res = await fetch(address);
         assert.equal(res.status, 200, address);
         assert.equal(res.headers.get('content-type')?.split(';')[0], mime);
@@ -258,7 +279,12 @@ describe('read marks', () => {
   });
 
   test('with a missing or mistyped id are refused', async () => {
-    for (const json of [{}, { last_message_id: 'x' }, { last_message_id: 1.5 }, { last_message_id: -1 }]) {
+    for (const json of [
+      {},
+      { last_message_id: 'x' },
+      { last_message_id: 1.5 },
+      { last_message_id: -1 },
+    ]) {
       const res = await svc.call('POST', '/api/conversations/1/read', { token, json });
       assert.equal(res.status, 422, JSON.stringify(json));
       assert.match(res.body.message, /last_message_id/);
@@ -310,11 +336,14 @@ describe('replies', () => {
     assert.equal(res.status, 200, res.text);
     const a = res.body.message.attachment;
     assert.equal(res.body.message.body, '');
-    assert.deepEqual({ kind: a.kind, name: a.name, mime: a.mime }, {
-      kind: 'image',
-      name: 'my_photo.png',
-      mime: 'image/png',
-    });
+    assert.deepEqual(
+      { kind: a.kind, name: a.name, mime: a.mime },
+      {
+        kind: 'image',
+        name: 'my_photo.png',
+        mime: 'image/png',
+      },
+    );
     assert.match(a.url, /^\/storage\/attachments\/[^/]+\.png$/);
     const served = await fetch(svc.url + a.url);
     assert.equal(served.status, 200);
@@ -403,7 +432,10 @@ describe('conversation actions', () => {
     // Joining again is fine; the other agent is turned away.
     assert.equal((await post(`/api/conversations/${waiting.id}/join`)).status, 200);
     const maya = await svc.login('maya@demo.quorvel.test', 'demo1234');
-    const taken = await svc.call('POST', `/api/conversations/${waiting.id}/join`, { token: maya, json: {} });
+    const taken = await svc.call('POST', `/api/conversations/${waiting.id}/join`, {
+      token: maya,
+      json: {},
+    });
     assert.equal(taken.status, 409);
     assert.match(taken.body.message, /already joined/);
   });
@@ -463,8 +495,14 @@ describe('conversation actions', () => {
     });
     assert.equal(res.status, 200, res.text);
     assert.ok(!(await list(svc, token, 'all')).some((c) => c.id === item.id));
-    assert.equal((await svc.call('GET', `/api/conversations/${item.id}/messages`, { token })).status, 404);
-    assert.equal((await svc.call('DELETE', `/api/conversations/${item.id}`, { token })).status, 404);
+    assert.equal(
+      (await svc.call('GET', `/api/conversations/${item.id}/messages`, { token })).status,
+      404,
+    );
+    assert.equal(
+      (await svc.call('DELETE', `/api/conversations/${item.id}`, { token })).status,
+      404,
+    );
     assert.ok(!fs.existsSync(file));
     // A new conversation never gets the deleted id again.
     const fresh = await svc.call('POST', '/__control/simulator/start-chat', { json: {} });
@@ -488,7 +526,14 @@ describe('conversation actions', () => {
     const left = (await list(svc, token, 'all')).map((x) => x.id);
     assert.ok(left.includes(a) && !left.includes(b) && !left.includes(c));
 
-    for (const json of [{}, { ids: [] }, { ids: 'all' }, { ids: [1, 'x'] }, { ids: [1.5] }, [1, 2]]) {
+    for (const json of [
+      {},
+      { ids: [] },
+      { ids: 'all' },
+      { ids: [1, 'x'] },
+      { ids: [1.5] },
+      [1, 2],
+    ]) {
       for (const path of ['/api/conversations/bulk-close', '/api/conversations/bulk-delete']) {
         const res = await post(path, json);
         assert.equal(res.status, 422, `${path} ${JSON.stringify(json)}`);

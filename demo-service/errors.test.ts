@@ -21,7 +21,11 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
 
   const fileForm = (size: number) => {
     const form = new FormData();
-    form.append('file', new Blob([Buffer.alloc(size, 7)], { type: 'application/octet-stream' }), 'big.png');
+    form.append(
+      'file',
+      new Blob([Buffer.alloc(size, 7)], { type: 'application/octet-stream' }),
+      'big.png',
+    );
     return form;
   };
 
@@ -30,14 +34,50 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
     ['unknown page', 'GET', '/nothing-here', {}, 404],
     ['unknown conversation', 'POST', '/api/conversations/987654/close', { json: {} }, 404],
     ['unknown conversation, delete', 'DELETE', '/api/conversations/987654', {}, 404],
-    ['malformed JSON', 'POST', '/api/conversations/ID/read', { raw: { body: '{"last_', type: 'application/json' } }, 400],
-    ['malformed JSON at sign-in', 'POST', '/api/login', { raw: { body: '{nope', type: 'application/json' } }, 400],
+    [
+      'malformed JSON',
+      'POST',
+      '/api/conversations/ID/read',
+      { raw: { body: '{"last_', type: 'application/json' } },
+      400,
+    ],
+    [
+      'malformed JSON at sign-in',
+      'POST',
+      '/api/login',
+      { raw: { body: '{nope', type: 'application/json' } },
+      400,
+    ],
     ['a JSON string body', 'POST', '/api/me/settings', { json: 'yes' }, 422],
-    ['a plain-text body', 'POST', '/api/conversations/ID/read', { raw: { body: 'x', type: 'text/plain' } }, 422],
-    ['an unsupported content type', 'POST', '/api/conversations/ID/read', { raw: { body: '<x/>', type: 'application/xml' } }, 415],
-    ['a reply that is not multipart or JSON', 'POST', '/api/conversations/ID/reply', { raw: { body: 'x', type: 'text/csv' } }, 415],
+    [
+      'a plain-text body',
+      'POST',
+      '/api/conversations/ID/read',
+      { raw: { body: 'x', type: 'text/plain' } },
+      422,
+    ],
+    [
+      'an unsupported content type',
+      'POST',
+      '/api/conversations/ID/read',
+      { raw: { body: '<x/>', type: 'application/xml' } },
+      415,
+    ],
+    [
+      'a reply that is not multipart or JSON',
+      'POST',
+      '/api/conversations/ID/reply',
+      { raw: { body: 'x', type: 'text/csv' } },
+      415,
+    ],
     ['an avatar sent as JSON', 'POST', '/api/me/avatar', { json: { avatar: 'x' } }, 422],
-    ['a JSON body over 1 MB', 'POST', '/api/me/settings', { raw: { body: `{"a":"${'x'.repeat(1_100_000)}"}`, type: 'application/json' } }, 413],
+    [
+      'a JSON body over 1 MB',
+      'POST',
+      '/api/me/settings',
+      { raw: { body: `{"a":"${'x'.repeat(1_100_000)}"}`, type: 'application/json' } },
+      413,
+    ],
   ];
   for (const [what, method, rawPath, init, status] of cases) {
     test(`${what} → ${status}`, async () => {
@@ -51,16 +91,16 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
   }
 
   test('a file over the upload limit (10 MB by default) → 413, nothing stored', async () => {
-    const before = (await svc.call('GET', `/api/conversations/${item}/messages`, { token })).body.messages
-      .length;
+    const before = (await svc.call('GET', `/api/conversations/${item}/messages`, { token })).body
+      .messages.length;
     const res = await svc.call('POST', `/api/conversations/${item}/reply`, {
       token,
       form: fileForm(10 * 1024 * 1024 + 1),
     });
     assert.equal(res.status, 413);
     assert.equal(res.body.message, 'The file may not be larger than 10 MB.');
-    const afterwards = (await svc.call('GET', `/api/conversations/${item}/messages`, { token })).body
-      .messages.length;
+    const afterwards = (await svc.call('GET', `/api/conversations/${item}/messages`, { token }))
+      .body.messages.length;
     assert.equal(afterwards, before);
     // Just under the limit is fine.
     const ok = await svc.call('POST', `/api/conversations/${item}/reply`, {
@@ -86,7 +126,8 @@ describe('a smaller upload limit is a setting', () => {
     const svc = await startTestService({ maxUploadBytes: 1000 });
     try {
       const token = await svc.login();
-      const item = (await svc.call('GET', '/api/conversations', { token })).body.conversations[0].id;
+      const item = (await svc.call('GET', '/api/conversations', { token })).body.conversations[0]
+        .id;
       for (const [path, field] of [
         [`/api/conversations/${item}/reply`, 'file'],
         ['/api/me/avatar', 'avatar'],

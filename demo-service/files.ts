@@ -42,11 +42,16 @@ export function extensionOf(fileName: string): string {
 
 /** The picture type told by the file's first bytes, if it is one. */
 export function sniffImageMime(bytes: Buffer): string | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))
+  ) {
     return 'image/png';
   }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1')))
+    return 'image/gif';
   if (
     bytes.length >= 12 &&
     bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
@@ -68,21 +73,31 @@ export interface Classified {
  * Decides whether an upload is a picture: by the media type the client gave, by the file name's
  * extension, or by its first bytes (clients often send application/octet-stream).
  */
-export function classifyUpload(fileName: string, clientMime: string | undefined, bytes: Buffer): Classified {
+export function classifyUpload(
+  fileName: string,
+  clientMime: string | undefined,
+  bytes: Buffer,
+): Classified {
   const ext = extensionOf(fileName);
   const givenMime = (clientMime ?? '').toLowerCase().split(';')[0].trim();
   const sniffed = sniffImageMime(bytes);
   if (IMAGE_EXTENSIONS[ext]) {
-    return { kind: 'image', mime: givenMime.startsWith('image/') ? givenMime : IMAGE_EXTENSIONS[ext], extension: ext };
+    return {
+      kind: 'image',
+      mime: givenMime.startsWith('image/') ? givenMime : IMAGE_EXTENSIONS[ext],
+      extension: ext,
+    };
   }
   if (givenMime.startsWith('image/') || sniffed) {
     const mime = sniffed ?? givenMime;
     const extension =
-      Object.entries(IMAGE_EXTENSIONS).find(([, m]) => m === mime)?.[0] ?? (sniffed ? 'png' : 'bin');
+      Object.entries(IMAGE_EXTENSIONS).find(([, m]) => m === mime)?.[0] ??
+      (sniffed ? 'png' : 'bin');
     return { kind: 'image', mime, extension };
   }
   if (FILE_EXTENSIONS[ext]) return { kind: 'file', mime: FILE_EXTENSIONS[ext], extension: ext };
-  const mime = givenMime && givenMime !== 'application/octet-stream' ? givenMime : 'application/octet-stream';
+  const mime =
+    givenMime && givenMime !== 'application/octet-stream' ? givenMime : 'application/octet-stream';
   return { kind: 'file', mime, extension: 'bin' };
 }
 
@@ -90,7 +105,10 @@ export function classifyUpload(fileName: string, clientMime: string | undefined,
 export function displayNameOf(fileName: string | undefined, fallback: string): string {
   const last = (fileName ?? '').split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const clean = last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200);
   return clean === '' ? fallback : clean;
 }
 

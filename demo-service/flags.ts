@@ -180,6 +180,7 @@ export function ensureFlags(storageDir: string): void {
   fs.mkdirSync(dir, { recursive: true });
   for (const country of COUNTRIES) {
     const file = path.join(dir, `${country.code.toLowerCase()}.png`);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, encodePng(FLAG_WIDTH, FLAG_HEIGHT, country.paint));
+    if (!fs.existsSync(file))
+      fs.writeFileSync(file, encodePng(FLAG_WIDTH, FLAG_HEIGHT, country.paint));
   }
 }

@@ -38,7 +38,8 @@ export function pathId(value: string | undefined, what: string): number {
 
 export function intField(body: Record<string, unknown>, field: string, min = 0): number {
   const value = body[field];
-  if (value === undefined || value === null) throw invalid(field, `The ${field} field is required.`);
+  if (value === undefined || value === null)
+    throw invalid(field, `The ${field} field is required.`);
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
     throw invalid(field, `The ${field} field must be an integer of at least ${min}.`);
   }
@@ -108,6 +109,8 @@ export function installErrorHandling(app: FastifyInstance, maxUploadBytes: numbe
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send({ message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 }

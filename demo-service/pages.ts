@@ -335,7 +335,9 @@ Keep this window open to see the agent's answers.</p>
 }
 
 export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(startPage(ctx)));
+  app.get('/', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(startPage(ctx)),
+  );
 
   app.get('/password/reset', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(resetPage(false)),

@@ -3,7 +3,14 @@ import crypto from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltBytes: 16 } as const;
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, N: number, r: number, p: number) {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  N: number,
+  r: number,
+  p: number,
+) {
   return new Promise<Buffer>((resolve, reject) => {
     crypto.scrypt(password, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -19,9 +26,14 @@ export function hashPassword(password: string): string {
     r: SCRYPT.r,
     p: SCRYPT.p,
   });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 function parseHash(stored: string) {
@@ -35,7 +47,14 @@ function parseHash(stored: string) {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed || parsed.key.length === 0) return false;
-  const key = await scryptAsync(password, parsed.salt, parsed.key.length, parsed.N, parsed.r, parsed.p);
+  const key = await scryptAsync(
+    password,
+    parsed.salt,
+    parsed.key.length,
+    parsed.N,
+    parsed.r,
+    parsed.p,
+  );
   return crypto.timingSafeEqual(key, parsed.key);
 }
 

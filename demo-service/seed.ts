@@ -243,7 +243,12 @@ const CONVERSATIONS: SeedConversation[] = [
       {
         from: 'visitor',
         body: "Here's the invoice.",
-        attachment: { file: SEED_FILES.invoice, kind: 'file', mime: 'application/pdf', form: 'storage' },
+        attachment: {
+          file: SEED_FILES.invoice,
+          kind: 'file',
+          mime: 'application/pdf',
+          form: 'storage',
+        },
       },
       { from: 'demo', body: "Thanks Priya — I've refunded the duplicate charge." },
       {
@@ -298,7 +303,12 @@ const CONVERSATIONS: SeedConversation[] = [
       {
         from: 'demo',
         body: 'We do — here is our current price list.',
-        attachment: { file: SEED_FILES.priceList, kind: 'file', mime: 'application/pdf', form: 'root' },
+        attachment: {
+          file: SEED_FILES.priceList,
+          kind: 'file',
+          mime: 'application/pdf',
+          form: 'root',
+        },
       },
     ],
   },
@@ -349,7 +359,12 @@ const CONVERSATIONS: SeedConversation[] = [
       { from: 'visitor', body: 'The checkout button does nothing on my phone' },
       {
         from: 'visitor',
-        attachment: { file: SEED_FILES.screenshot, kind: 'image', mime: 'image/png', form: 'absolute' },
+        attachment: {
+          file: SEED_FILES.screenshot,
+          kind: 'image',
+          mime: 'image/png',
+          form: 'absolute',
+        },
       },
       { from: 'demo', body: 'Thanks for the screenshot — it is fixed now, please try again.' },
       { from: 'system', body: `Chat closed by ${DEMO_AGENT_NAME}` },
@@ -417,7 +432,10 @@ const SHORTCUTS = [
     'shipping',
     "Orders ship within 1–2 business days. You'll get a tracking link by e-mail as soon as your parcel leaves our warehouse.",
   ],
-  ['returns', "You can return any item within 30 days. Start a return at /returns and we'll e-mail you a prepaid label."],
+  [
+    'returns',
+    "You can return any item within 30 days. Start a return at /returns and we'll e-mail you a prepaid label.",
+  ],
   ['hours', 'Our team is online Monday to Friday, 8:00–18:00 CET.'],
   ['thanks', 'Thanks for chatting with us! Is there anything else I can help with?'],
 ] as const;
@@ -428,7 +446,10 @@ function writeSeedFiles(storageDir: string): void {
     [SEED_FILES.screenshot, checkoutScreenshot],
     [SEED_FILES.receipt, refundReceipt],
     [SEED_FILES.floorPlan, floorPlan],
-    [SEED_FILES.invoice, () => simplePdf(['Northwind Outfitters', 'Invoice 0142', 'Subscription: 2 x 9.50'])],
+    [
+      SEED_FILES.invoice,
+      () => simplePdf(['Northwind Outfitters', 'Invoice 0142', 'Subscription: 2 x 9.50']),
+    ],
     [SEED_FILES.priceList, () => simplePdf(['Northwind Outfitters', 'Wholesale price list 2025'])],
     [SEED_FILES.mayaAvatar, () => avatarPicture([16, 185, 129], [59, 130, 246])],
   ];
@@ -440,7 +461,12 @@ function writeSeedFiles(storageDir: string): void {
 }
 
 /** Fills an empty database with the demo data and writes its files. */
-export function seed(store: Store, storageDir: string, accounts: SeedAccounts, now = Date.now()): void {
+export function seed(
+  store: Store,
+  storageDir: string,
+  accounts: SeedAccounts,
+  now = Date.now(),
+): void {
   ensureFlags(storageDir);
   writeSeedFiles(storageDir);
   const iso = (t: number) => new Date(t).toISOString();
@@ -486,7 +512,9 @@ export function seed(store: Store, storageDir: string, accounts: SeedAccounts, n
     );
     for (const agentId of [demoId, secondId]) store.setSoundsEnabled(agentId, true);
 
-    const insertWebsite = db.prepare('INSERT INTO websites (name, domain, created_at) VALUES (?, ?, ?)');
+    const insertWebsite = db.prepare(
+      'INSERT INTO websites (name, domain, created_at) VALUES (?, ?, ?)',
+    );
     const websiteIds = WEBSITES.map((w) =>
       Number(insertWebsite.run(w.name, w.domain, iso(now - 300 * DAY)).lastInsertRowid),
     );
@@ -499,7 +527,9 @@ export function seed(store: Store, storageDir: string, accounts: SeedAccounts, n
       insertPlan.run(p.id, p.name, p.monthly, p.asText ? 1 : 0, p.websites, p.members, i),
     );
 
-    const insertShortcut = db.prepare('INSERT INTO shortcuts (title, body, position) VALUES (?, ?, ?)');
+    const insertShortcut = db.prepare(
+      'INSERT INTO shortcuts (title, body, position) VALUES (?, ?, ?)',
+    );
     SHORTCUTS.forEach(([title, body], i) => insertShortcut.run(title, body, i));
 
     const agentIdOf: Record<From, number | null> = {
@@ -549,7 +579,11 @@ export function seed(store: Store, storageDir: string, accounts: SeedAccounts, n
         );
       }
       const readUpTo =
-        spec.demoRead === 'all' ? ids[ids.length - 1] : spec.demoRead === 'none' ? 0 : ids[spec.demoRead - 1];
+        spec.demoRead === 'all'
+          ? ids[ids.length - 1]
+          : spec.demoRead === 'none'
+            ? 0
+            : ids[spec.demoRead - 1];
       if (readUpTo > 0) store.markRead(demoId, conversationId, readUpTo);
       // The second agent has read what was assigned to them.
       if (spec.assigned === 'second') store.markRead(secondId, conversationId, ids[ids.length - 1]);
@@ -577,7 +611,9 @@ export function syncSeedAccounts(store: Store, accounts: SeedAccounts): void {
       store.db.prepare('UPDATE agents SET email = ? WHERE id = ?').run(email, agent.id);
     }
     if (!verifyPasswordSync(password, agent.password_hash)) {
-      store.db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hashPassword(password), agent.id);
+      store.db
+        .prepare('UPDATE agents SET password_hash = ? WHERE id = ?')
+        .run(hashPassword(password), agent.id);
     }
   }
 }

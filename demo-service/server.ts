@@ -91,7 +91,13 @@ async function buildApp(
   if (faults) app.addHook('onRequest', faults.hook());
 
   void app.register(multipart, {
-    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, parts: 30, fieldSize: 256 * 1024 },
+    limits: {
+      fileSize: settings.maxUploadBytes,
+      files: 1,
+      fields: 20,
+      parts: 30,
+      fieldSize: 256 * 1024,
+    },
   });
 
   void app.register(fastifyStatic, {
@@ -116,7 +122,9 @@ async function buildApp(
     { prefix: '/api' },
   );
 
-  void app.register(async (visitor) => visitorRoutes(visitor, ctx), { prefix: '/demo/visitor/api' });
+  void app.register(async (visitor) => visitorRoutes(visitor, ctx), {
+    prefix: '/demo/visitor/api',
+  });
   void app.register(async (pages) => pageRoutes(pages, ctx));
 
   if (faults) {
@@ -167,10 +175,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
   const ctx: ServiceContext = { store, settings, links, storageDir, simulator, reset };
 
-  app = await buildApp(settings, ctx, faults);
   try {
+    app = await buildApp(settings, ctx, faults);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
+    await app?.close().catch(() => {});
     db.close();
     throw err;
   }

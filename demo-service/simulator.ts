@@ -128,7 +128,11 @@ export class Simulator {
         opts.email !== undefined
           ? opts.email
           : name && this.random() < 0.5
-            ? `${name.toLowerCase().split(' ')[0].normalize('NFD').replace(/[^a-z]/g, '')}@example.com`
+            ? `${name
+                .toLowerCase()
+                .split(' ')[0]
+                .normalize('NFD')
+                .replace(/[^a-z]/g, '')}@example.com`
             : null,
       city: opts.city ?? place.city,
       country: countryByCode(place.countryCode)?.name ?? place.countryCode.toUpperCase(),
@@ -140,7 +144,9 @@ export class Simulator {
       referrer: opts.trafficSource ? null : source.referrer,
       ip_address: ip,
     };
-    const { conversationId, visitorId } = this.store.createChat(website.id, visitor, { simulated: true });
+    const { conversationId, visitorId } = this.store.createChat(website.id, visitor, {
+      simulated: true,
+    });
     const lines = [...script.lines];
     const first = opts.body !== undefined ? opts.body : (lines.shift() ?? 'Hello!');
     let messageId: number | null = null;
@@ -176,7 +182,11 @@ export class Simulator {
     const open = this.store.simulatedOpen().filter((c) => this.scripts.has(c.id));
     const answering = open.filter((c) => {
       const s = this.scripts.get(c.id)!;
-      return c.last_sender_type === 'agent' && s.responses < MAX_RESPONSES && c.message_count > s.answeredAt;
+      return (
+        c.last_sender_type === 'agent' &&
+        s.responses < MAX_RESPONSES &&
+        c.message_count > s.answeredAt
+      );
     });
     if (answering.length > 0 && this.random() < 0.8) {
       const c = this.pick(answering);
@@ -190,7 +200,11 @@ export class Simulator {
     }
     if (canStart) {
       const chat = this.startChat();
-      return { action: 'start-chat', conversationId: chat.conversationId, messageId: chat.messageId };
+      return {
+        action: 'start-chat',
+        conversationId: chat.conversationId,
+        messageId: chat.messageId,
+      };
     }
     return { action: 'idle' };
   }

@@ -221,7 +221,9 @@ export class Store {
   }
 
   deleteSession(token: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+    return (
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0
+    );
   }
 
   setSoundsEnabled(agentId: number, enabled: boolean): void {
@@ -237,8 +239,7 @@ export class Store {
   setAvatarPath(agentId: number, avatarPath: string | null): string | null {
     return this.db.transaction(() => {
       const old = this.db.prepare('SELECT avatar_path FROM agents WHERE id = ?').get(agentId) as
-        | { avatar_path: string | null }
-        | undefined;
+        { avatar_path: string | null } | undefined;
       this.db.prepare('UPDATE agents SET avatar_path = ? WHERE id = ?').run(avatarPath, agentId);
       return old?.avatar_path ?? null;
     })();
@@ -247,13 +248,14 @@ export class Store {
   // --- websites, visitors, conversations ---
 
   websites(): WebsiteRow[] {
-    return this.db.prepare('SELECT id, name, domain FROM websites ORDER BY id').all() as WebsiteRow[];
+    return this.db
+      .prepare('SELECT id, name, domain FROM websites ORDER BY id')
+      .all() as WebsiteRow[];
   }
 
   website(id: number): WebsiteRow | undefined {
     return this.db.prepare('SELECT id, name, domain FROM websites WHERE id = ?').get(id) as
-      | WebsiteRow
-      | undefined;
+      WebsiteRow | undefined;
   }
 
   websiteByDomain(domain: string): WebsiteRow | undefined {
@@ -339,8 +341,7 @@ export class Store {
 
   conversation(agentId: number, id: number): ConversationRow | undefined {
     return this.db.prepare(`${CONVERSATION_SELECT} WHERE c.id = @id`).get({ agentId, id }) as
-      | ConversationRow
-      | undefined;
+      ConversationRow | undefined;
   }
 
   conversationExists(id: number): boolean {
@@ -520,8 +521,9 @@ export class Store {
   /** Whether any message still refers to this stored file. */
   attachmentInUse(storedPath: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM messages WHERE attachment_path = ? LIMIT 1').get(storedPath) !==
-      undefined
+      this.db
+        .prepare('SELECT 1 FROM messages WHERE attachment_path = ? LIMIT 1')
+        .get(storedPath) !== undefined
     );
   }
 

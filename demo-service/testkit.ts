@@ -40,7 +40,19 @@ export function tempDataDir(): string {
 
 export async function startTestService(options: DemoServiceOptions = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDataDir();
-  const service = await startDemoService({ port: 0, simPaceMs: 0, testControl: true, ...options, dataDir });
+  let service: DemoService;
+  try {
+    service = await startDemoService({
+      port: 0,
+      simPaceMs: 0,
+      testControl: true,
+      ...options,
+      dataDir,
+    });
+  } catch (err) {
+    if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
 
   const call = async (method: string, urlPath: string, init: CallInit = {}): Promise<Answer> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
@@ -67,7 +79,9 @@ export async function startTestService(options: DemoServiceOptions = {}): Promis
   };
 
   const login = async (email = DEMO_EMAIL, password = DEMO_PASSWORD) => {
-    const res = await call('POST', '/api/login', { json: { email, password, device_name: 'mobile' } });
+    const res = await call('POST', '/api/login', {
+      json: { email, password, device_name: 'mobile' },
+    });
     if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.text}`);
     return res.body.token as string;
   };

@@ -32,7 +32,8 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServiceContext): v
   const changeStatus = (agent: AgentRow, id: number, status: ConversationStatus): boolean => {
     return store.db.transaction(() => {
       if (!store.setStatus(id, status)) return false;
-      const body = status === 'closed' ? `Chat closed by ${agent.name}` : `Chat reopened by ${agent.name}`;
+      const body =
+        status === 'closed' ? `Chat closed by ${agent.name}` : `Chat reopened by ${agent.name}`;
       store.addMessage({ conversationId: id, senderType: 'system', body });
       return true;
     })();
@@ -100,8 +101,20 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServiceContext): v
     if (file) {
       const name = displayNameOf(file.fileName, 'upload.bin');
       const kind = classifyUpload(name, file.mime, file.bytes);
-      const stored = saveStoredFile(ctx.storageDir, 'attachments', name, kind.extension, file.bytes);
-      attachment = { kind: kind.kind, name, path: stored, mime: kind.mime, urlForm: 'root' as const };
+      const stored = saveStoredFile(
+        ctx.storageDir,
+        'attachments',
+        name,
+        kind.extension,
+        file.bytes,
+      );
+      attachment = {
+        kind: kind.kind,
+        name,
+        path: stored,
+        mime: kind.mime,
+        urlForm: 'root' as const,
+      };
     }
     const messageId = store.db.transaction(() => {
       // Answering an unassigned chat takes it.

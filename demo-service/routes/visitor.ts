@@ -11,7 +11,10 @@ import { hashToken } from '../secrets';
 
 const MAX_LINE = 2000;
 
-export function describeUserAgent(ua: string | undefined): { browser: string | null; os: string | null } {
+export function describeUserAgent(ua: string | undefined): {
+  browser: string | null;
+  os: string | null;
+} {
   if (!ua) return { browser: null, os: null };
   const version = (re: RegExp) => re.exec(ua)?.[1];
   let browser: string | null = null;
@@ -89,7 +92,10 @@ export function visitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         os: device.os,
         current_page: page,
         traffic_source: 'Visitor page',
-        referrer: typeof request.headers.referer === 'string' ? request.headers.referer.slice(0, 300) : null,
+        referrer:
+          typeof request.headers.referer === 'string'
+            ? request.headers.referer.slice(0, 300)
+            : null,
         ip_address: request.ip,
       },
       { accessTokenHash: hashToken(token) },

@@ -26,7 +26,7 @@ import { orderedRecordText, type ConvToneJson } from './convRecord';
 export const INBOX_POLL_TASK = 'quorvel_inbox_poll';
 
 /** The poll's request gives up after this long. */
-export const POLL_TIMEOUT_MS = 30_000;
+export const POLL_TIMEOUT_MS = 20_000;
 
 /** A stored count or id; anything that is not a number reads as 0. */
 function storedInt(value: unknown): number {

@@ -54,7 +54,13 @@ export class FakeDevice {
   showFailures = 0;
   permissionRequests = 0;
 
+  /** Read when a context boots: false plays the browser, where no background runner exists. */
+  keepAliveSupported = true;
+  cancelFails = false;
+  permissionFails = false;
+
   serviceRunning = false;
+  serviceStopFails = false;
   serviceStarts: { title: string; text: string }[] = [];
   serviceStops = 0;
   serviceStartFails = false;
@@ -71,6 +77,8 @@ export class FakeDevice {
   registeredJobs = new Map<string, PeriodicJobOptions>();
   jobRegistrationCalls = 0;
   cancelledJobs: string[] = [];
+  defineJobFails = false;
+  cancelJobFails = false;
 
   reset(): void {
     Object.assign(this, new FakeDevice());
@@ -113,7 +121,7 @@ export class FakeDevice {
 
   notificationsModule(): typeof NotificationsModule {
     return {
-      keepAliveSupported: true,
+      keepAliveSupported: this.keepAliveSupported,
       localNotifications: {
         initialize: async () => {
           this.initCalls += 1;
@@ -133,10 +141,12 @@ export class FakeDevice {
           this.shown.push(spec);
         },
         cancel: async (id) => {
+          if (this.cancelFails) throw new Error('cannot cancel');
           this.cancelled.push(id);
         },
         requestPermission: async () => {
           this.permissionRequests += 1;
+          if (this.permissionFails) throw new Error('no activity');
         },
       },
       foregroundService: {
@@ -158,6 +168,7 @@ export class FakeDevice {
         },
         stop: async () => {
           this.serviceStops += 1;
+          if (this.serviceStopFails) throw new Error('cannot stop');
           this.serviceRunning = false;
         },
         openMainReceiver: () => {
@@ -181,6 +192,7 @@ export class FakeDevice {
     return {
       backgroundJobsSupported: true,
       defineJob: (name, work) => {
+        if (this.defineJobFails) throw new Error('no task manager');
         this.definedJobs.set(name, work);
       },
       registerPeriodicJob: async (name, options) => {
@@ -190,6 +202,7 @@ export class FakeDevice {
         this.registeredJobs.set(name, options);
       },
       cancelJob: async (name) => {
+        if (this.cancelJobFails) throw new Error('no scheduler');
         this.cancelledJobs.push(name);
         this.registeredJobs.delete(name);
       },

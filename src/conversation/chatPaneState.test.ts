@@ -600,7 +600,7 @@ describe('the poll', () => {
     server.on(MESSAGES, () => new Promise<Reply>((resolve) => held.push(resolve)));
     const pane = open();
     void pane.start();
-    await until(() => { console.log(held.length, server.requests.length); return held.length === 1; }, 'the first request');
+    await until(() => held.length === 1, 'the first request');
     jest.advanceTimersByTime(POLL_INTERVAL_MS - 1);
     expect(gets()).toHaveLength(1);
     jest.advanceTimersByTime(1);

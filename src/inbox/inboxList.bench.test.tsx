@@ -1,7 +1,8 @@
 // Benchmark of the inbox list's redraws with 500 conversations; not a timed test. Run with
 //   BENCH=1 npx jest src/inbox/inboxList.bench --verbose=false
 // and read the figures it prints. Without BENCH=1 it is skipped.
-import { act, renderAsync, screen } from '@testing-library/react-native';
+import { renderAsync, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../frame/theme';
@@ -40,12 +41,17 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Milliseconds, with sub-millisecond resolution (the test environment rounds performance.now). */
+function nowMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
 function timeIt(rounds: number, run: () => void): number {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
+    const t0 = nowMs();
     run();
-    times.push(performance.now() - t0);
+    times.push(nowMs() - t0);
   }
   return median(times);
 }
@@ -53,9 +59,9 @@ function timeIt(rounds: number, run: () => void): number {
 async function timeItAsync(rounds: number, run: () => Promise<void>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
+    const t0 = nowMs();
     await run();
-    times.push(performance.now() - t0);
+    times.push(nowMs() - t0);
   }
   return median(times);
 }
@@ -84,9 +90,9 @@ bench('inbox list with 500 conversations', () => {
     const parseMs = timeIt(rounds, () => void parse());
     const sectionsMs = timeIt(rounds, () => void inboxSections(parse(), 'all'));
 
-    const t0 = performance.now();
+    const t0 = nowMs();
     await renderAsync(ui(props(parse())));
-    const mountMs = performance.now() - t0;
+    const mountMs = nowMs() - t0;
     const mountedTiles = tileRenders.mock.calls.length;
 
     // A poll that changed nothing: a freshly decoded, equal list every time.
@@ -94,7 +100,7 @@ bench('inbox list with 500 conversations', () => {
     tileRenders.mockClear();
     let k = 0;
     const unchangedMs = await timeItAsync(rounds, async () => {
-      await act(async () => screen.rerender(ui(props(lists[k++]))));
+      await screen.rerenderAsync(ui(props(lists[k++])));
     });
     const unchangedRenders = tileRenders.mock.calls.length;
 
@@ -107,9 +113,15 @@ bench('inbox list with 500 conversations', () => {
     tileRenders.mockClear();
     k = 0;
     const oneChangedMs = await timeItAsync(rounds, async () => {
-      await act(async () => screen.rerender(ui(props(changedLists[k++]))));
+      await screen.rerenderAsync(ui(props(changedLists[k++])));
     });
     const oneChangedRenders = tileRenders.mock.calls.length / rounds;
+
+    // What the test renderer costs for a redraw of nothing, to read the figures above against.
+    await screen.rerenderAsync(<View />);
+    const baselineMs = await timeItAsync(rounds, async () => {
+      await screen.rerenderAsync(<View />);
+    });
 
     const figures = {
       'JSON.parse of the answer (ms, median)': parseMs.toFixed(2),
@@ -121,6 +133,7 @@ bench('inbox list with 500 conversations', () => {
       [`tile renders over ${rounds} redraws with equal records (target 0)`]: unchangedRenders,
       'redraw, one record changed (ms, median)': oneChangedMs.toFixed(2),
       'tile renders per redraw with one record changed': oneChangedRenders,
+      'baseline: test renderer redraw of an empty view (ms, median)': baselineMs.toFixed(2),
     };
     console.log(JSON.stringify(figures, null, 2));
     expect(unchangedRenders).toBe(0);
