@@ -4,9 +4,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { encodePng } from './png';
-import { startTestService, type TestService } from './testkit';
+import { blobOf, startTestService, type TestService } from './testkit';
 
-describe('the agent account', () => {
+void describe('the agent account', () => {
   let svc: TestService;
   let token: string;
   before(async () => {
@@ -15,7 +15,7 @@ describe('the agent account', () => {
   });
   after(() => svc.stop());
 
-  test('GET /api/me answers the user record with every key the app reads', async () => {
+  void test('GET /api/me answers the user record with every key the app reads', async () => {
     const res = await svc.call('GET', '/api/me', { token });
     assert.equal(res.status, 200);
     const user = res.body.user;
@@ -45,7 +45,7 @@ describe('the agent account', () => {
     assert.ok(expires > Date.now() + 20 * 86_400_000 && expires < Date.now() + 30 * 86_400_000);
   });
 
-  test('the sound switch is stored and comes back in the user record', async () => {
+  void test('the sound switch is stored and comes back in the user record', async () => {
     for (const value of [false, true, false]) {
       const res = await svc.call('POST', '/api/me/settings', {
         token,
@@ -67,10 +67,10 @@ describe('the agent account', () => {
     assert.equal((await svc.call('GET', '/api/me', { token })).body.user.sounds_enabled, false);
   });
 
-  test('a new profile picture replaces the old one and is served at the absolute avatar_url', async () => {
+  void test('a new profile picture replaces the old one and is served at the absolute avatar_url', async () => {
     const upload = (bytes: Buffer | string, name: string, field = 'avatar') => {
       const form = new FormData();
-      form.append(field, new Blob([bytes], { type: 'application/octet-stream' }), name);
+      form.append(field, blobOf(bytes), name);
       return svc.call('POST', '/api/me/avatar', { token, form });
     };
     const first = encodePng(16, 16, () => [10, 200, 30]);
@@ -119,7 +119,7 @@ describe('the agent account', () => {
     assert.equal((await svc.call('GET', '/api/me', { token })).body.user.avatar_url, url2);
   });
 
-  test('plans list id, name, monthly price (number or numeric text), websites and members', async () => {
+  void test('plans list id, name, monthly price (number or numeric text), websites and members', async () => {
     const res = await svc.call('GET', '/api/plans', { token });
     assert.deepEqual(res.body.plans, [
       { id: 'starter', name: 'Starter', monthly: 0, websites: 1, members: 1 },
@@ -128,7 +128,7 @@ describe('the agent account', () => {
     ]);
   });
 
-  test('shortcuts list title and body', async () => {
+  void test('shortcuts list title and body', async () => {
     const res = await svc.call('GET', '/api/shortcuts', { token });
     assert.ok(res.body.shortcuts.length >= 3);
     for (const s of res.body.shortcuts) {

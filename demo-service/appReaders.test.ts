@@ -45,7 +45,7 @@ import {
 } from '../src/service/records';
 import { startTestService, type TestService } from './testkit';
 
-describe("the service's answers, read by the app", () => {
+void describe("the service's answers, read by the app", () => {
   let svc: TestService;
   let token: string;
   before(async () => {
@@ -60,7 +60,7 @@ describe("the service's answers, read by the app", () => {
     return res.body as Record<string, unknown>;
   };
 
-  test('conversation items: ids, counts, tile texts and alert keys', async () => {
+  void test('conversation items: ids, counts, tile texts and alert keys', async () => {
     const items = recordsOf((await get('/api/conversations?status=all')).conversations);
     assert.equal(items.length, 13);
     const snippets = new Set<string>();
@@ -102,7 +102,7 @@ describe("the service's answers, read by the app", () => {
     assert.equal(statsOpenOf(stats), items.filter((c) => statusOf(c) === 'open').length);
   });
 
-  test('messages and the conversation record', async () => {
+  void test('messages and the conversation record', async () => {
     const items = recordsOf((await get('/api/conversations?status=all')).conversations);
     let attachments = 0;
     for (const item of items) {
@@ -139,7 +139,7 @@ describe("the service's answers, read by the app", () => {
     assert.ok(attachments >= 6);
   });
 
-  test('the user record, the sound switch and the plans', async () => {
+  void test('the user record, the sound switch and the plans', async () => {
     let user = (await get('/api/me')).user;
     assert.equal(userNameOf(user), 'Alex Rivera');
     assert.equal(userEmailOf(user), 'agent@demo.quorvel.test');
@@ -177,7 +177,7 @@ describe("the service's answers, read by the app", () => {
     assert.equal(current.length, 1);
   });
 
-  test('shortcuts', async () => {
+  void test('shortcuts', async () => {
     const shortcuts = recordsOf((await get('/api/shortcuts')).shortcuts);
     assert.ok(shortcuts.length >= 3);
     for (const s of shortcuts) {

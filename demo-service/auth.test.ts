@@ -11,14 +11,14 @@ import {
   type TestService,
 } from './testkit';
 
-describe('sign-in and sessions', () => {
+void describe('sign-in and sessions', () => {
   let svc: TestService;
   before(async () => {
     svc = await startTestService();
   });
   after(() => svc.stop());
 
-  test('a good sign-in answers a token and the user record', async () => {
+  void test('a good sign-in answers a token and the user record', async () => {
     const res = await svc.call('POST', '/api/login', {
       json: {
         email: `  ${DEMO_EMAIL.toUpperCase()} `,
@@ -43,7 +43,7 @@ describe('sign-in and sessions', () => {
     assert.ok(rows.every((r) => r.token_hash !== res.body.token));
   });
 
-  test('the password is stored as a salted scrypt hash', () => {
+  void test('the password is stored as a salted scrypt hash', () => {
     const hashes = svc.store.db.prepare('SELECT password_hash FROM agents').all() as {
       password_hash: string;
     }[];
@@ -70,7 +70,7 @@ describe('sign-in and sessions', () => {
     ['a body that is an array', [DEMO_EMAIL, DEMO_PASSWORD], 422, /JSON object/],
   ];
   for (const [what, json, status, message] of refused) {
-    test(`sign-in with ${what} is refused with ${status} and a message`, async () => {
+    void test(`sign-in with ${what} is refused with ${status} and a message`, async () => {
       const res = await svc.call('POST', '/api/login', { json });
       assert.equal(res.status, status);
       assert.match(res.body.message, message);
@@ -78,7 +78,7 @@ describe('sign-in and sessions', () => {
     });
   }
 
-  test('every other endpoint answers 401 "Unauthenticated." without a valid token', async () => {
+  void test('every other endpoint answers 401 "Unauthenticated." without a valid token', async () => {
     const endpoints: [string, string][] = [
       ['GET', '/api/me'],
       ['POST', '/api/logout'],
@@ -115,7 +115,7 @@ describe('sign-in and sessions', () => {
     assert.equal(list.body.conversations.length, 13);
   });
 
-  test('sign-out ends that session only', async () => {
+  void test('sign-out ends that session only', async () => {
     const a = await svc.login();
     const b = await svc.login();
     assert.equal((await svc.call('GET', '/api/me', { token: a })).status, 200);
@@ -125,7 +125,7 @@ describe('sign-in and sessions', () => {
     assert.equal((await svc.call('GET', '/api/me', { token: b })).status, 200);
   });
 
-  test('the second agent signs in with their own account', async () => {
+  void test('the second agent signs in with their own account', async () => {
     const token = await svc.login('maya@demo.quorvel.test', DEMO_PASSWORD);
     const me = await svc.call('GET', '/api/me', { token });
     assert.equal(me.body.user.name, 'Maya Chen');
@@ -136,8 +136,8 @@ describe('sign-in and sessions', () => {
   });
 });
 
-describe('the demo sign-in is a setting', () => {
-  test('changed e-mail and password apply to an existing data folder', async () => {
+void describe('the demo sign-in is a setting', () => {
+  void test('changed e-mail and password apply to an existing data folder', async () => {
     const dataDir = tempDataDir();
     const first = await startTestService({ dataDir });
     await first.stop();

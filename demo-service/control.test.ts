@@ -3,9 +3,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import { startTestService, type TestService } from './testkit';
 
-type Item = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Item = Record<string, any>;
 
-describe('fault injection', () => {
+void describe('fault injection', () => {
   let svc: TestService;
   let token: string;
   before(async () => {
@@ -23,7 +23,7 @@ describe('fault injection', () => {
     return res.body.fault;
   };
 
-  test('a delay holds the request back, then it is answered normally', async () => {
+  void test('a delay holds the request back, then it is answered normally', async () => {
     await fault({ match: 'GET /api/stats', delay_ms: 300 });
     const started = Date.now();
     const res = await svc.call('GET', '/api/stats', { token });
@@ -36,7 +36,7 @@ describe('fault injection', () => {
     assert.ok(Date.now() - quick < 250);
   });
 
-  test('an error status with a message, and one without', async () => {
+  void test('an error status with a message, and one without', async () => {
     await fault({ match: 'GET /api/conversations', status: 500, message: 'Database is on fire' });
     await fault({ match: 'GET /api/shortcuts', status: 503 });
     // The query string does not stop a path glob from matching.
@@ -50,7 +50,7 @@ describe('fault injection', () => {
     assert.deepEqual(bare.body, {});
   });
 
-  test('an HTML body instead of JSON, with the stock page or a given one', async () => {
+  void test('an HTML body instead of JSON, with the stock page or a given one', async () => {
     await fault({ match: '/api/plans', html: true });
     await fault({
       match: 'GET /api/me',
@@ -67,7 +67,7 @@ describe('fault injection', () => {
     assert.equal(page.text, '<html><body>Maintenance</body></html>');
   });
 
-  test('a dropped connection', async () => {
+  void test('a dropped connection', async () => {
     await fault({ match: 'POST /api/conversations/*/read', drop: true });
     await assert.rejects(
       svc.call('POST', '/api/conversations/1/read', { token, json: { last_message_id: 1 } }),
@@ -79,7 +79,7 @@ describe('fault injection', () => {
     await svc.call('GET', '/api/me', { token });
   });
 
-  test('a regex over method, path and query; a rule used up after its times', async () => {
+  void test('a regex over method, path and query; a rule used up after its times', async () => {
     await fault({
       regex: '^GET /api/conversations\\?status=all$',
       status: 429,
@@ -94,7 +94,7 @@ describe('fault injection', () => {
     assert.deepEqual((await svc.call('GET', '/__control/faults')).body.faults, []);
   });
 
-  test('faulted answers keep the CORS headers; the control endpoints are never faulted', async () => {
+  void test('faulted answers keep the CORS headers; the control endpoints are never faulted', async () => {
     await fault({ match: '**', status: 500, message: 'everything fails' });
     const res = await svc.call('GET', '/api/me', {
       token,
@@ -108,7 +108,7 @@ describe('fault injection', () => {
     assert.equal(listed.body.faults[0].hits, 1);
   });
 
-  test('faults are listed, removed one by one, cleared; bad specs are refused', async () => {
+  void test('faults are listed, removed one by one, cleared; bad specs are refused', async () => {
     const a = await fault({ match: 'GET /api/me', status: 500 });
     const b = await fault({ match: 'GET /api/plans', delay_ms: 10 });
     assert.deepEqual(
@@ -136,7 +136,7 @@ describe('fault injection', () => {
   });
 });
 
-describe('the visitor simulator', () => {
+void describe('the visitor simulator', () => {
   let svc: TestService;
   let token: string;
   before(async () => {
@@ -148,7 +148,7 @@ describe('the visitor simulator', () => {
   const list = async (status = 'open'): Promise<Item[]> =>
     (await svc.call('GET', `/api/conversations?status=${status}`, { token })).body.conversations;
 
-  test('start a chat: a waiting conversation with its first visitor message', async () => {
+  void test('start a chat: a waiting conversation with its first visitor message', async () => {
     const res = await svc.call('POST', '/__control/simulator/start-chat', {
       json: {
         domain: 'lumen-studio.example',
@@ -173,7 +173,7 @@ describe('the visitor simulator', () => {
     assert.equal((await fetch(item.flag_url.replace('localhost', '127.0.0.1'))).status, 200);
   });
 
-  test('a nameless visitor, a chat without a first message, unknown websites', async () => {
+  void test('a nameless visitor, a chat without a first message, unknown websites', async () => {
     const nameless = await svc.call('POST', '/__control/simulator/start-chat', {
       json: { name: null },
     });
@@ -200,7 +200,7 @@ describe('the visitor simulator', () => {
     );
   });
 
-  test('send a visitor message: it returns the id the inbox reports', async () => {
+  void test('send a visitor message: it returns the id the inbox reports', async () => {
     const target = (await list()).find((c) => c.country === 'France')!;
     const res = await svc.call('POST', '/__control/simulator/visitor-message', {
       json: { conversation_id: target.id, body: 'Any news?' },
@@ -233,7 +233,7 @@ describe('the visitor simulator', () => {
     assert.equal(unknown.status, 404);
   });
 
-  test('steps start chats up to a cap, write their lines and answer agent replies', async () => {
+  void test('steps start chats up to a cap, write their lines and answer agent replies', async () => {
     const started = new Set<number>();
     for (let i = 0; i < 30; i++) {
       const res = await svc.call('POST', '/__control/simulator/step', { json: {} });
@@ -261,7 +261,7 @@ describe('the visitor simulator', () => {
     assert.equal(item.last_sender_type, 'visitor');
   });
 
-  test('runs on its own at a pace, and stops at pace 0', async () => {
+  void test('runs on its own at a pace, and stops at pace 0', async () => {
     const before = (await list('all')).length;
     svc.simulator.maxOpenChats = 100;
     const on = await svc.call('POST', '/__control/simulator/pace', { json: { pace_ms: 40 } });
@@ -275,7 +275,7 @@ describe('the visitor simulator', () => {
     assert.equal((await list('all')).length, during);
   });
 
-  test('reset returns to the seed and ends every session', async () => {
+  void test('reset returns to the seed and ends every session', async () => {
     await svc.call('POST', '/api/conversations/bulk-delete', {
       token,
       json: { ids: (await list('all')).map((c) => c.id) },
@@ -298,8 +298,8 @@ describe('the visitor simulator', () => {
   });
 });
 
-describe('without the test setting', () => {
-  test('there is no control endpoint', async () => {
+void describe('without the test setting', () => {
+  void test('there is no control endpoint', async () => {
     const svc = await startTestService({ testControl: false });
     try {
       for (const [method, path] of [

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { encodePng } from './png';
-import { fromCountry, startTestService, type TestService } from './testkit';
+import { blobOf, fromCountry, startTestService, type TestService } from './testkit';
 
-type Item = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Item = Record<string, any>;
 
 const ITEM_KEYS = [
   'id',
@@ -56,7 +56,7 @@ function completeUrl(base: string, url: string): string {
   return `${base}/storage/${url.replace(/^\/?storage\//, '')}`;
 }
 
-describe('the seeded inbox', () => {
+void describe('the seeded inbox', () => {
   let svc: TestService;
   let token: string;
   before(async () => {
@@ -65,7 +65,7 @@ describe('the seeded inbox', () => {
   });
   after(() => svc.stop());
 
-  test('filters by status, open by default, newest activity first', async () => {
+  void test('filters by status, open by default, newest activity first', async () => {
     const open = await list(svc, token);
     const closed = await list(svc, token, 'closed');
     const all = await list(svc, token, 'all');
@@ -88,13 +88,13 @@ describe('the seeded inbox', () => {
     assert.equal(stats.body.open, open.length);
   });
 
-  test('an unknown status filter is refused', async () => {
+  void test('an unknown status filter is refused', async () => {
     const res = await svc.call('GET', '/api/conversations?status=pending', { token });
     assert.equal(res.status, 422);
     assert.match(res.body.message, /open, closed or all/);
   });
 
-  test('every item carries the keys the inbox and the pane read', async () => {
+  void test('every item carries the keys the inbox and the pane read', async () => {
     for (const item of await list(svc, token, 'all')) {
       for (const key of ITEM_KEYS) assert.ok(key in item, `item ${item.id} lacks ${key}`);
       assert.ok(Number.isInteger(item.id));
@@ -107,7 +107,7 @@ describe('the seeded inbox', () => {
     }
   });
 
-  test('covers every state a tile shows', async () => {
+  void test('covers every state a tile shows', async () => {
     const all = await list(svc, token, 'all');
     const open = all.filter((c) => c.status === 'open');
     // Waiting for an agent.
@@ -131,7 +131,7 @@ describe('the seeded inbox', () => {
     assert.ok(ages.some((d) => d >= 7));
   });
 
-  test('the messages answer: oldest first, with the conversation, its visitor and website', async () => {
+  void test('the messages answer: oldest first, with the conversation, its visitor and website', async () => {
     const james = fromCountry(await list(svc, token), 'United States');
     const { messages, conversation } = await messagesOf(svc, token, james.id);
     assert.equal(messages.length, james.message_count);
@@ -167,7 +167,7 @@ describe('the seeded inbox', () => {
     assert.equal(conversation.website.domain, james.domain);
   });
 
-  test('agent messages carry the agent picture; seeded attachments use every stored address form', async () => {
+  void test('agent messages carry the agent picture; seeded attachments use every stored address form', async () => {
     const all = await list(svc, token, 'all');
     const forms = new Set<string>();
     let checked = 0;
@@ -207,7 +207,7 @@ describe('the seeded inbox', () => {
     assert.ok(checked >= 6);
   });
 
-  test('an unknown conversation is 404 with a message', async () => {
+  void test('an unknown conversation is 404 with a message', async () => {
     for (const id of ['999999', 'abc', '0', '-1', '1.5']) {
       const res = await svc.call('GET', `/api/conversations/${id}/messages`, { token });
       assert.equal(res.status, 404, id);
@@ -216,7 +216,7 @@ describe('the seeded inbox', () => {
   });
 });
 
-describe('read marks', () => {
+void describe('read marks', () => {
   let svc: TestService;
   let token: string;
   beforeEach(async () => {
@@ -226,7 +226,7 @@ describe('read marks', () => {
   });
   after(() => svc.stop());
 
-  test('clear the unread count up to the given message, and never move back', async () => {
+  void test('clear the unread count up to the given message, and never move back', async () => {
     const james = fromCountry(await list(svc, token), 'United States');
     assert.equal(james.unread_count, 3);
     const { messages } = await messagesOf(svc, token, james.id);
@@ -257,7 +257,7 @@ describe('read marks', () => {
     assert.equal(typeof stats.body.open, 'number');
   });
 
-  test('are kept per agent, and a mark beyond the conversation does not hide later messages', async () => {
+  void test('are kept per agent, and a mark beyond the conversation does not hide later messages', async () => {
     const maya = await svc.login('maya@demo.quorvel.test', 'demo1234');
     const sofia = fromCountry(await list(svc, token), 'Brazil');
     assert.equal(sofia.unread_count, 2);
@@ -278,7 +278,7 @@ describe('read marks', () => {
     assert.equal(after.last_sender_type, 'visitor');
   });
 
-  test('with a missing or mistyped id are refused', async () => {
+  void test('with a missing or mistyped id are refused', async () => {
     for (const json of [
       {},
       { last_message_id: 'x' },
@@ -292,7 +292,7 @@ describe('read marks', () => {
   });
 });
 
-describe('replies', () => {
+void describe('replies', () => {
   let svc: TestService;
   let token: string;
   before(async () => {
@@ -306,12 +306,12 @@ describe('replies', () => {
     if (parts.body !== undefined) form.append('body', parts.body);
     if (parts.file) {
       const [bytes, name] = parts.file;
-      form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);
+      form.append('file', blobOf(bytes), name);
     }
     return svc.call('POST', `/api/conversations/${id}/reply`, { token, form });
   };
 
-  test('a text reply becomes the last message, and the agent has read the chat', async () => {
+  void test('a text reply becomes the last message, and the agent has read the chat', async () => {
     const camille = fromCountry(await list(svc, token), 'France');
     assert.equal(camille.unread_count, 1);
     const res = await reply(camille.id, { body: 'Done — the invoice is on its way.' });
@@ -330,7 +330,7 @@ describe('replies', () => {
     assert.equal((await list(svc, token))[0].id, camille.id);
   });
 
-  test('a picture sent as octet-stream is stored, recorded as an image and served at its address', async () => {
+  void test('a picture sent as octet-stream is stored, recorded as an image and served at its address', async () => {
     const item = fromCountry(await list(svc, token), 'Japan');
     const res = await reply(item.id, { file: [png, 'my_photo.png'] });
     assert.equal(res.status, 200, res.text);
@@ -356,7 +356,7 @@ describe('replies', () => {
     assert.deepEqual(messages.at(-1)!.attachment, a);
   });
 
-  test('text with a file; other files are kind "file"; a picture without an image name is sniffed', async () => {
+  void test('text with a file; other files are kind "file"; a picture without an image name is sniffed', async () => {
     const item = fromCountry(await list(svc, token), 'India');
     const cases: [Buffer | string, string, string, string][] = [
       ['a,b\n1,2\n', 'totals.csv', 'file', 'text/csv'],
@@ -380,7 +380,7 @@ describe('replies', () => {
     }
   });
 
-  test('a JSON reply is accepted too; an empty one or a body of the wrong type is refused', async () => {
+  void test('a JSON reply is accepted too; an empty one or a body of the wrong type is refused', async () => {
     const item = fromCountry(await list(svc, token), 'Spain');
     const ok = await svc.call('POST', `/api/conversations/${item.id}/reply`, {
       token,
@@ -401,7 +401,47 @@ describe('replies', () => {
     assert.match(empty.body.message, /empty/);
   });
 
-  test('answering a waiting chat takes it', async () => {
+  void test('a chat deleted while a file is still coming in answers 404 and keeps no file', async () => {
+    const item = fromCountry(await list(svc, token), 'Sweden');
+    const boundary = 'quorvel-test-boundary';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="late.png"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new Uint8Array(head));
+        controller.enqueue(new Uint8Array(png));
+        await gate;
+        controller.enqueue(new Uint8Array(tail));
+        controller.close();
+      },
+    });
+    const pending = fetch(`${svc.url}/api/conversations/${item.id}/reply`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    await new Promise((r) => setTimeout(r, 150));
+    const deleted = await svc.call('DELETE', `/api/conversations/${item.id}`, { token });
+    assert.equal(deleted.status, 200);
+    release();
+    const res = await pending;
+    assert.equal(res.status, 404);
+    assert.match(((await res.json()) as { message: string }).message, /not found/);
+    const stored = fs.readdirSync(path.join(svc.dataDir, 'storage', 'attachments'));
+    assert.ok(!stored.some((name) => name.endsWith('-late.png')));
+    assert.equal((await svc.call('GET', '/api/me', { token })).status, 200);
+  });
+
+  void test('answering a waiting chat takes it', async () => {
     const waiting = fromCountry(await list(svc, token), 'Poland');
     assert.equal(waiting.assigned_user_id, null);
     assert.equal((await reply(waiting.id, { body: 'Hi Marta!' })).status, 200);
@@ -409,7 +449,7 @@ describe('replies', () => {
   });
 });
 
-describe('conversation actions', () => {
+void describe('conversation actions', () => {
   let svc: TestService;
   let token: string;
   beforeEach(async () => {
@@ -421,7 +461,7 @@ describe('conversation actions', () => {
 
   const post = (path: string, json: unknown = {}) => svc.call('POST', path, { token, json });
 
-  test('join assigns the agent; a chat another agent holds cannot be joined', async () => {
+  void test('join assigns the agent; a chat another agent holds cannot be joined', async () => {
     const waiting = fromCountry(await list(svc, token), 'Germany');
     assert.equal(waiting.assigned_user_id, null);
     const res = await post(`/api/conversations/${waiting.id}/join`);
@@ -440,7 +480,7 @@ describe('conversation actions', () => {
     assert.match(taken.body.message, /already joined/);
   });
 
-  test('close and reopen change the status once and note it with a system message', async () => {
+  void test('close and reopen change the status once and note it with a system message', async () => {
     const item = fromCountry(await list(svc, token), 'United Kingdom');
     const openBefore = (await svc.call('GET', '/api/stats', { token })).body.open;
 
@@ -464,7 +504,7 @@ describe('conversation actions', () => {
     assert.equal((await svc.call('GET', '/api/stats', { token })).body.open, openBefore);
   });
 
-  test("ban records the visitor's IP address, and that address can start no new chat", async () => {
+  void test("ban records the visitor's IP address, and that address can start no new chat", async () => {
     const item = fromCountry(await list(svc, token), 'Brazil');
     const res = await post(`/api/conversations/${item.id}/ban`);
     assert.equal(res.status, 200);
@@ -482,7 +522,7 @@ describe('conversation actions', () => {
     assert.equal(refused.status, 403);
   });
 
-  test('delete removes the conversation, its messages and its uploaded files', async () => {
+  void test('delete removes the conversation, its messages and its uploaded files', async () => {
     const item = fromCountry(await list(svc, token), 'Japan');
     const { messages } = await messagesOf(svc, token, item.id);
     const stored = messages.find((m) => m.attachment)!.attachment.url as string;
@@ -509,7 +549,7 @@ describe('conversation actions', () => {
     assert.ok(fresh.body.conversation_id > item.id);
   });
 
-  test('bulk close and bulk delete act on the given ids and name the unknown ones', async () => {
+  void test('bulk close and bulk delete act on the given ids and name the unknown ones', async () => {
     const open = await list(svc, token);
     const [a, b, c] = open.map((x) => x.id);
     const closed = await post('/api/conversations/bulk-close', { ids: [a, b, a, 424242] });

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import { MIGRATIONS, migrate, openDatabase, schemaVersion, TABLES_CHILD_FIRST } from './db';
 import { startTestService, tempDataDir } from './testkit';
 
-describe('schema and data folder', () => {
+void describe('schema and data folder', () => {
   const dirs: string[] = [];
   const dir = () => {
     const d = tempDataDir();
@@ -15,7 +15,7 @@ describe('schema and data folder', () => {
   };
   after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-  test('a new database gets every migration once, recorded in schema_version', () => {
+  void test('a new database gets every migration once, recorded in schema_version', () => {
     const dataDir = dir();
     const db = openDatabase(dataDir);
     const latest = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -36,7 +36,7 @@ describe('schema and data folder', () => {
     again.close();
   });
 
-  test('data survives a restart; the reset option starts again from the seed', async () => {
+  void test('data survives a restart; the reset option starts again from the seed', async () => {
     const dataDir = dir();
     const first = await startTestService({ dataDir });
     let token = await first.login();
@@ -62,7 +62,7 @@ describe('schema and data folder', () => {
     await third.stop();
   });
 
-  test('a reset leaves files of the data folder that are not the service’s alone', async () => {
+  void test('a reset leaves files of the data folder that are not the service’s alone', async () => {
     const dataDir = dir();
     const mine = path.join(dataDir, 'notes.txt');
     fs.writeFileSync(mine, 'keep me');
@@ -72,7 +72,7 @@ describe('schema and data folder', () => {
     assert.equal(fs.readFileSync(mine, 'utf8'), 'keep me');
   });
 
-  test('a service on a port in use fails to start and leaves the database closed', async () => {
+  void test('a service on a port in use fails to start and leaves the database closed', async () => {
     const a = await startTestService();
     try {
       await assert.rejects(startTestService({ port: a.port }), /EADDRINUSE/);

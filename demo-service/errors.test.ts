@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startTestService, type TestService } from './testkit';
+import { blobOf, startTestService, type TestService } from './testkit';
 
-describe('bad requests get a 4xx JSON answer with a message, and the service keeps running', () => {
+void describe('bad requests get a 4xx JSON answer with a message, and the service keeps running', () => {
   let svc: TestService;
   let token: string;
   let item: number;
@@ -21,11 +21,7 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
 
   const fileForm = (size: number) => {
     const form = new FormData();
-    form.append(
-      'file',
-      new Blob([Buffer.alloc(size, 7)], { type: 'application/octet-stream' }),
-      'big.png',
-    );
+    form.append('file', blobOf(Buffer.alloc(size, 7)), 'big.png');
     return form;
   };
 
@@ -70,6 +66,13 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
       { raw: { body: 'x', type: 'text/csv' } },
       415,
     ],
+    [
+      'a multipart form without a boundary',
+      'POST',
+      '/api/conversations/ID/reply',
+      { raw: { body: 'x', type: 'multipart/form-data' } },
+      400,
+    ],
     ['an avatar sent as JSON', 'POST', '/api/me/avatar', { json: { avatar: 'x' } }, 422],
     [
       'a JSON body over 1 MB',
@@ -80,7 +83,7 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
     ],
   ];
   for (const [what, method, rawPath, init, status] of cases) {
-    test(`${what} → ${status}`, async () => {
+    void test(`${what} → ${status}`, async () => {
       const res = await svc.call(method, rawPath.replace('ID', String(item)), { token, ...init });
       assert.equal(res.status, status, res.text);
       assert.match(res.headers.get('content-type') ?? '', /application\/json/);
@@ -90,7 +93,7 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
     });
   }
 
-  test('a file over the upload limit (10 MB by default) → 413, nothing stored', async () => {
+  void test('a file over the upload limit (10 MB by default) → 413, nothing stored', async () => {
     const before = (await svc.call('GET', `/api/conversations/${item}/messages`, { token })).body
       .messages.length;
     const res = await svc.call('POST', `/api/conversations/${item}/reply`, {
@@ -111,9 +114,9 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
     await stillUp();
   });
 
-  test('two files in one reply → 413', async () => {
+  void test('two files in one reply → 413', async () => {
     const form = fileForm(10);
-    form.append('file', new Blob(['b']), 'b.txt');
+    form.append('file', blobOf('b'), 'b.txt');
     const res = await svc.call('POST', `/api/conversations/${item}/reply`, { token, form });
     assert.equal(res.status, 413);
     assert.match(res.body.message, /one file/);
@@ -121,8 +124,8 @@ describe('bad requests get a 4xx JSON answer with a message, and the service kee
   });
 });
 
-describe('a smaller upload limit is a setting', () => {
-  test('maxUploadBytes applies to replies and avatars', async () => {
+void describe('a smaller upload limit is a setting', () => {
+  void test('maxUploadBytes applies to replies and avatars', async () => {
     const svc = await startTestService({ maxUploadBytes: 1000 });
     try {
       const token = await svc.login();
@@ -133,7 +136,7 @@ describe('a smaller upload limit is a setting', () => {
         ['/api/me/avatar', 'avatar'],
       ]) {
         const form = new FormData();
-        form.append(field, new Blob([Buffer.alloc(1001)]), 'x.png');
+        form.append(field, blobOf(Buffer.alloc(1001)), 'x.png');
         const res = await svc.call('POST', path, { token, form });
         assert.equal(res.status, 413, path);
         assert.equal(res.body.message, 'The file may not be larger than 1000 bytes.');

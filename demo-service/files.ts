@@ -104,7 +104,6 @@ export function classifyUpload(
 /** A display name for an uploaded file: its last path segment, without control characters. */
 export function displayNameOf(fileName: string | undefined, fallback: string): string {
   const last = (fileName ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = last
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .trim()

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { describeUserAgent } from './routes/visitor';
 import { startTestService, type TestService } from './testkit';
 
-describe('web pages', () => {
+void describe('web pages', () => {
   let svc: TestService;
   before(async () => {
     svc = await startTestService();
@@ -19,7 +19,7 @@ describe('web pages', () => {
     return res.text;
   };
 
-  test('/password/reset asks for the e-mail address and never tells whether it exists', async () => {
+  void test('/password/reset asks for the e-mail address and never tells whether it exists', async () => {
     const form = await html('GET', '/password/reset');
     assert.match(form, /<form[^>]+method="post"[^>]+action="\/password\/reset"/);
     assert.match(form, /name="email"/);
@@ -34,7 +34,7 @@ describe('web pages', () => {
     assert.ok(!unknown.includes('<b>nobody'));
   });
 
-  test('/panel/subscription lists the plans with their prices', async () => {
+  void test('/panel/subscription lists the plans with their prices', async () => {
     const page = await html('GET', '/panel/subscription');
     for (const text of [
       'Starter',
@@ -44,19 +44,20 @@ describe('web pages', () => {
       'Business',
       '$29/mo',
       '10 websites · 25 agents',
+      '1 website · 1 agent',
     ]) {
       assert.ok(page.includes(text), text);
     }
   });
 
-  test('the start page and the visitor page', async () => {
+  void test('the start page and the visitor page', async () => {
     assert.match(await html('GET', '/'), /href="\/demo\/visitor"/);
     const page = await html('GET', '/demo/visitor');
     assert.match(page, /<script>/);
     assert.match(page, /\/demo\/visitor\/api/);
   });
 
-  test('flags are PNG pictures below /storage/flags/', async () => {
+  void test('flags are PNG pictures below /storage/flags/', async () => {
     const res = await fetch(`${svc.url}/storage/flags/de.png`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
@@ -67,7 +68,7 @@ describe('web pages', () => {
     assert.equal((await fetch(`${svc.url}/storage/%2e%2e/demo.sqlite`)).status, 404);
   });
 
-  test('CORS allows any origin with the Authorization header', async () => {
+  void test('CORS allows any origin with the Authorization header', async () => {
     const res = await fetch(`${svc.url}/api/conversations/1/reply`, {
       method: 'OPTIONS',
       headers: {
@@ -86,7 +87,7 @@ describe('web pages', () => {
   });
 });
 
-describe('chatting from the visitor page', () => {
+void describe('chatting from the visitor page', () => {
   let svc: TestService;
   let token: string;
   before(async () => {
@@ -95,7 +96,7 @@ describe('chatting from the visitor page', () => {
   });
   after(() => svc.stop());
 
-  test('a visitor starts a chat, the agent answers, the visitor sees the answer', async () => {
+  void test('a visitor starts a chat, the agent answers, the visitor sees the answer', async () => {
     const sites = await svc.call('GET', '/demo/visitor/api/websites');
     assert.equal(sites.body.websites.length, 2);
     assert.ok(sites.body.countries.some((c: { code: string }) => c.code === 'SE'));
@@ -182,7 +183,7 @@ describe('chatting from the visitor page', () => {
     );
   });
 
-  test('bad starts are refused; a banned address cannot chat', async () => {
+  void test('bad starts are refused; a banned address cannot chat', async () => {
     for (const json of [
       { body: 'hi' },
       { website_id: 999, body: 'hi' },
@@ -208,7 +209,7 @@ describe('chatting from the visitor page', () => {
     assert.equal(more.status, 403);
   });
 
-  test('browser and system are told from the user agent', () => {
+  void test('browser and system are told from the user agent', () => {
     const cases: [string, string | null, string | null][] = [
       [
         'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0',

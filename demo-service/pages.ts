@@ -92,13 +92,18 @@ The link is valid for 60 minutes.</p>
   );
 }
 
+function counted(n: number | null, noun: string): string {
+  if (n === null) return `— ${noun}s`;
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
 function subscriptionPage(plans: PlanRow[]): string {
   const cards = plans
     .map(
       (p) => `<div class="card plan" data-plan="${escapeHtml(p.id)}">
   <h2>${escapeHtml(p.name)}</h2>
   <div class="price">${escapeHtml(priceText(p))}</div>
-  <p class="muted">${p.websites ?? '—'} websites · ${p.members ?? '—'} agents</p>
+  <p class="muted">${counted(p.websites, 'website')} · ${counted(p.members, 'agent')}</p>
 </div>`,
     )
     .join('\n');
@@ -338,6 +343,8 @@ export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(startPage(ctx)),
   );
+
+  app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
 
   app.get('/password/reset', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(resetPage(false)),

@@ -67,7 +67,7 @@ async function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    defaultJson(request, text, (err, value) => {
+    void defaultJson(request, text, (err, value) => {
       if (err) return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       done(null, value);
     });

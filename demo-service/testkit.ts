@@ -31,7 +31,12 @@ export interface Answer {
   headers: Headers;
   text: string;
   /** The parsed JSON body; undefined when it is not JSON. */
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** A file part's content as the app's multipart client sends it. */
+export function blobOf(bytes: Buffer | string, type = 'application/octet-stream'): Blob {
+  return new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type });
 }
 
 export function tempDataDir(): string {
@@ -57,13 +62,14 @@ export async function startTestService(options: DemoServiceOptions = {}): Promis
   const call = async (method: string, urlPath: string, init: CallInit = {}): Promise<Answer> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
-    let body: string | Buffer | FormData | undefined;
+    let body: string | Blob | FormData | undefined;
     if (init.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(init.json);
     } else if (init.raw) {
       headers['Content-Type'] = init.raw.type;
-      body = init.raw.body;
+      body =
+        typeof init.raw.body === 'string' ? init.raw.body : blobOf(init.raw.body, init.raw.type);
     } else if (init.form) {
       body = init.form;
     }

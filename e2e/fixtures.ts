@@ -18,11 +18,12 @@ export function appUrl(): string {
 }
 
 /** Calls the demo service's test control endpoint. */
-export async function control(path: string, body: unknown = {}): Promise<unknown> {
+export async function control(path: string, body: unknown = {}, method = 'POST'): Promise<unknown> {
   const response = await fetch(`${serviceUrl()}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+    method,
+    ...(method === 'DELETE'
+      ? {}
+      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
   });
   if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
   const text = await response.text();
@@ -35,6 +36,10 @@ export async function snap(page: Page, info: TestInfo, name: string): Promise<vo
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${info.project.name}-${name}.png`) });
 }
+
+/** A tile of the inbox, found by the visitor's name at the start of its label. */
+export const tile = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 export async function signIn(
   page: Page,
@@ -51,6 +56,7 @@ export const test = base.extend<{ fresh: void }>({
   fresh: [
     async ({}, use) => {
       await control('reset');
+      await control('faults', undefined, 'DELETE');
       await use();
     },
     { auto: true },

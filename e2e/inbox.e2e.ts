@@ -1,9 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { appUrl, control, expect, signIn, snap, test } from './fixtures';
-
-const tile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}, `) });
+import { appUrl, control, expect, signIn, snap, test, tile } from './fixtures';
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   await target.hover();

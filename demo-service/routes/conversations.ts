@@ -117,6 +117,11 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServiceContext): v
       };
     }
     const messageId = store.db.transaction(() => {
+      // The chat may have been deleted while the file came in.
+      if (!store.conversationExists(row.id)) {
+        if (attachment) removeStoredFile(ctx.storageDir, attachment.path);
+        throw notFound('Conversation');
+      }
       // Answering an unassigned chat takes it.
       if (row.assigned_agent_id === null) store.assign(row.id, agent.id);
       const id = store.addMessage({

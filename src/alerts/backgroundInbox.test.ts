@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated process loads its modules with require inside jest.isolateModules */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -281,7 +282,10 @@ describe('pollAndNotify', () => {
     serve(conv(1), conv(2));
     await poll();
     expect(mockDevice.shown).toHaveLength(1);
-    expect(mockDevice.shown[0]).toMatchObject({ title: 'New chat', body: 'Ann 2 started a conversation' });
+    expect(mockDevice.shown[0]).toMatchObject({
+      title: 'New chat',
+      body: 'Ann 2 started a conversation',
+    });
   });
 
   it('only records after a poll that found no open conversation', async () => {

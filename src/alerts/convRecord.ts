@@ -13,6 +13,7 @@ export interface ConvToneJson {
  */
 export function orderedRecordText<T>(entries: Iterable<[string, T]>): string {
   const members: string[] = [];
-  for (const [key, value] of entries) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  for (const [key, value] of entries)
+    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   return `{${members.join(',')}}`;
 }

@@ -6,17 +6,17 @@
 //   jest.mock('../platform/notifications', () => mockDevice.notificationsModule());
 import type * as AudioModule from '../platform/audio';
 import type * as BackgroundTaskModule from '../platform/backgroundTask';
-import type { JobResult, PeriodicJobOptions } from '../platform/backgroundTask';
 import type * as NotificationsModule from '../platform/notifications';
-import type {
-  AlertSpec,
-  ChannelSpec,
-  ForegroundEntryPoint,
-  ForegroundServiceConfig,
-  ForegroundTaskHandler,
-} from '../platform/notifications';
 import type * as PreferencesModule from '../platform/preferences';
 import type * as SecureStoreModule from '../platform/secureStore';
+
+type JobResult = BackgroundTaskModule.JobResult;
+type PeriodicJobOptions = BackgroundTaskModule.PeriodicJobOptions;
+type AlertSpec = NotificationsModule.AlertSpec;
+type ChannelSpec = NotificationsModule.ChannelSpec;
+type ForegroundEntryPoint = NotificationsModule.ForegroundEntryPoint;
+type ForegroundServiceConfig = NotificationsModule.ForegroundServiceConfig;
+type ForegroundTaskHandler = NotificationsModule.ForegroundTaskHandler;
 
 function mapStore(map: Map<string, string>) {
   return {

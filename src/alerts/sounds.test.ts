@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated process loads its modules with require inside jest.isolateModules */
 import type { SettingsStore } from '../service/settingsStore';
 import { FakeDevice } from './fakePlatform';
 import type { AgentSounds as AgentSoundsClass, SoundsResult } from './sounds';
@@ -230,16 +231,22 @@ describe('silent calls', () => {
 
   it.each([
     ['suppressNext is set', (app: App) => (app.sounds.suppressNext = true)],
-    ['the home shell started less than 2 seconds ago', (app: App) => (app.sounds.readyAt = Date.now() + 2000)],
-  ])('record the list without announcing when %s, and the event is not announced later', async (_n, silence) => {
-    const app = await primed([conv(1)]);
-    silence(app);
-    expect(await app.sounds.notifyFromConversations(later)).toEqual(nothing);
-    expect(app.sounds.suppressNext).toBe(false);
-    jest.advanceTimersByTime(2000);
-    expect(await app.sounds.notifyFromConversations(later)).toEqual(nothing);
-    expect(mockDevice.audio).toEqual([]);
-  });
+    [
+      'the home shell started less than 2 seconds ago',
+      (app: App) => (app.sounds.readyAt = Date.now() + 2000),
+    ],
+  ])(
+    'record the list without announcing when %s, and the event is not announced later',
+    async (_n, silence) => {
+      const app = await primed([conv(1)]);
+      silence(app);
+      expect(await app.sounds.notifyFromConversations(later)).toEqual(nothing);
+      expect(app.sounds.suppressNext).toBe(false);
+      jest.advanceTimersByTime(2000);
+      expect(await app.sounds.notifyFromConversations(later)).toEqual(nothing);
+      expect(mockDevice.audio).toEqual([]);
+    },
+  );
 
   it('start 2 seconds after first use when the home shell never set readyAt', async () => {
     const app = boot();
@@ -270,16 +277,19 @@ describe('switches and the player', () => {
     ['master switch off', { beepEnabled: false }, [], []],
     ['new-visitor sound off', { visitorSound: false }, [], ['stop', BEEP]],
     ['message sound off', { incomingSound: false }, ['stop', BEEP], ['stop', BEEP]],
-  ])('%s: the texts come back, only the allowed sounds play', async (_n, switches, atOnce, atEnd) => {
-    const app = await primed();
-    Object.assign(app.settings, switches);
-    const pending = app.sounds.notifyFromConversations(newChatWithMessage);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(mockDevice.audio).toEqual(atOnce);
-    await jest.advanceTimersByTimeAsync(500);
-    expect(await pending).toMatchObject({ title: 'New chat', playNew: true, playIncoming: true });
-    expect(mockDevice.audio).toEqual(atEnd);
-  });
+  ])(
+    '%s: the texts come back, only the allowed sounds play',
+    async (_n, switches, atOnce, atEnd) => {
+      const app = await primed();
+      Object.assign(app.settings, switches);
+      const pending = app.sounds.notifyFromConversations(newChatWithMessage);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mockDevice.audio).toEqual(atOnce);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(await pending).toMatchObject({ title: 'New chat', playNew: true, playIncoming: true });
+      expect(mockDevice.audio).toEqual(atEnd);
+    },
+  );
 
   it('falls back to the second asset, then to silence, without an error', async () => {
     const app = await primed();

@@ -257,7 +257,10 @@ export class AgentSounds {
 
   private static async persist(): Promise<void> {
     const text = orderedRecordText(
-      [...AgentSounds.known].map(([id, tone]): [string, ConvToneJson] => [String(id), tone.toJson()]),
+      [...AgentSounds.known].map(([id, tone]): [string, ConvToneJson] => [
+        String(id),
+        tone.toJson(),
+      ]),
     );
     if (text === AgentSounds.lastWritten) return;
     try {

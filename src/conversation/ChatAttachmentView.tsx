@@ -85,11 +85,7 @@ function ChatAttachmentViewImpl({ attachment }: ChatAttachmentViewProps) {
   if (image && address !== '') {
     return (
       <>
-        <NetworkImage
-          address={address}
-          name={name}
-          onOpen={() => setLightbox(true)}
-        />
+        <NetworkImage address={address} name={name} onOpen={() => setLightbox(true)} />
         <ImageLightbox visible={lightbox} url={address} onClose={() => setLightbox(false)} />
       </>
     );
@@ -142,7 +138,11 @@ function NetworkImage({
         testID="attachment-image-failed"
       >
         <View style={styles.failedBox}>
-          <MaterialCommunityIcons name="image-broken-variant" size={28} color="rgba(255,255,255,0.7)" />
+          <MaterialCommunityIcons
+            name="image-broken-variant"
+            size={28}
+            color="rgba(255,255,255,0.7)"
+          />
           <Text style={styles.failedName} numberOfLines={2}>
             {name}
           </Text>

@@ -6,7 +6,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../frame/theme';
 import { MsgSideAvatar } from '../inbox';
-import { attachmentOf, bodyOf, copyRecord, senderTypeOf, textOf, valueOf } from '../service/records';
+import {
+  attachmentOf,
+  bodyOf,
+  copyRecord,
+  senderTypeOf,
+  textOf,
+  valueOf,
+} from '../service/records';
 import type { JsonRecord } from '../service/records';
 import { ChatAttachmentView } from './ChatAttachmentView';
 import { bodyLooksLikeImageUrl } from './chatImages';
@@ -111,7 +118,10 @@ function MessageRowView({
         { backgroundColor: bubbleColor, maxWidth: maxBubbleWidth },
       ]}
     >
-      <View style={pending ? styles.pending : undefined} testID={pending ? `${rowId}-pending` : undefined}>
+      <View
+        style={pending ? styles.pending : undefined}
+        testID={pending ? `${rowId}-pending` : undefined}
+      >
         {content.text !== null && <Text style={styles.body}>{content.text}</Text>}
         {content.attachment !== null && (
           <>

@@ -22,7 +22,9 @@ export function isImageFileName(text: string): boolean {
 export function isImageAttachment(attachment: unknown): boolean {
   if (textKey(attachment, 'kind').toLowerCase() === 'image') return true;
   if (textKey(attachment, 'mime').toLowerCase().startsWith('image/')) return true;
-  return isImageFileName(textKey(attachment, 'name')) || isImageFileName(textKey(attachment, 'url'));
+  return (
+    isImageFileName(textKey(attachment, 'name')) || isImageFileName(textKey(attachment, 'url'))
+  );
 }
 
 /** A picked or pasted file that is a picture, judged by its name. */
@@ -107,7 +109,15 @@ function encodeQuery(query: string): string {
   let out = '';
   for (const ch of query) {
     const code = ch.codePointAt(0) ?? 0;
-    if (code < 0x21 || code > 0x7e || ch === '"' || ch === '#' || ch === '<' || ch === '>' || ch === "'") {
+    if (
+      code < 0x21 ||
+      code > 0x7e ||
+      ch === '"' ||
+      ch === '#' ||
+      ch === '<' ||
+      ch === '>' ||
+      ch === "'"
+    ) {
       out += encodeComponent(ch);
     } else {
       out += ch;

@@ -239,7 +239,10 @@ const VISITOR_KEYS = [
  * The visitor information after a load whose conversation record has a "visitor" map: the keys
  * before, and the visitor's own keys copied over them even when empty or absent.
  */
-export function mergeVisitorInfo(previous: JsonRecord | null, conversation: JsonRecord): JsonRecord {
+export function mergeVisitorInfo(
+  previous: JsonRecord | null,
+  conversation: JsonRecord,
+): JsonRecord {
   const visitor = conversation['visitor'];
   const before = previous ?? {};
   if (!isRecord(visitor)) return before;
@@ -456,7 +459,10 @@ export class ChatPaneState {
 
     const conversation = isRecord(answer['conversation']) ? answer['conversation'] : null;
     const previous = this.snapshot._messages;
-    const server = reuseUnchanged(fresh, previous.filter((m) => !isLocal(m)));
+    const server = reuseUnchanged(
+      fresh,
+      previous.filter((m) => !isLocal(m)),
+    );
     const shown = reuseUnchanged([...server, ...pending], previous);
     const patch: Partial<ChatPaneFields> = {
       _conversation: conversation,

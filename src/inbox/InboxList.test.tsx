@@ -364,6 +364,25 @@ describe('redraws', () => {
     await update({ selectedId: 13 });
     expect(renders).toHaveBeenCalledTimes(1);
   });
+
+  test('a time label changes on a redraw once its period has passed, and only that tile redraws', async () => {
+    const renders = jest.spyOn(inboxText, 'snippet');
+    const { update } = await show({ conversations: [maria, omar, lena] });
+    expect(within(tile(11)).getByText('7:30 AM')).toBeTruthy();
+    expect(within(tile(12)).getByText('11:50 PM')).toBeTruthy();
+
+    // 2026-03-12T23:55Z: Omar's 23:50 of the 11th is now a full day ago; Maria's 7:30 is not.
+    jest.setSystemTime(new Date('2026-03-12T23:55:00Z'));
+    renders.mockClear();
+    await update({ conversations: [{ ...maria }, { ...omar }, { ...lena }] });
+    expect(within(tile(12)).getByText('Wed')).toBeTruthy();
+    expect(within(tile(11)).getByText('7:30 AM')).toBeTruthy();
+    expect(renders).toHaveBeenCalledTimes(1);
+
+    renders.mockClear();
+    await update({ conversations: [{ ...maria }, { ...omar }, { ...lena }] });
+    expect(renders).not.toHaveBeenCalled();
+  });
 });
 
 describe('selection', () => {

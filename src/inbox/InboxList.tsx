@@ -37,6 +37,7 @@ import {
   inboxSections,
   sameRecord,
   type BulkConfirmation,
+  type InboxSnack,
   type InboxRow,
   type InboxSection,
 } from './inboxListState';
@@ -76,9 +77,14 @@ export function InboxList(props: InboxListProps) {
     return () => state.dispose();
   }, [state]);
 
-  const { conversations, loading, status, selectedId, onStatusChanged } = props;
+  const { loading, status, selectedId, onStatusChanged } = props;
   const { selected, refreshing, confirmation, confirming, snack } = fields;
   const selecting = selected.size > 0;
+  // A poll that changed nothing hands in equal records: keep the previous list, and with it the
+  // sections, so nothing below redraws.
+  const conversations = state.stableList(props.conversations);
+  const sections = useMemo(() => inboxSections(conversations, status), [conversations, status]);
+  const labelClock = state.labelClock();
 
   let body: React.ReactNode;
   if (loading && conversations.length === 0) {
@@ -87,34 +93,19 @@ export function InboxList(props: InboxListProps) {
         <ActivityIndicator size="large" color={palette.accent} />
       </View>
     );
+  } else if (conversations.length === 0) {
+    body = <EmptyBody state={state} refreshing={refreshing} />;
   } else {
-    const refreshControl = (
-      <RefreshControl
+    body = (
+      <Sections
+        state={state}
+        sections={sections}
+        selectedId={selectedId ?? null}
+        selected={selected}
         refreshing={refreshing}
-        onRefresh={() => void state.pullToRefresh()}
-        colors={[palette.accent]}
-        tintColor={palette.accent}
+        labelClock={labelClock}
       />
     );
-    body =
-      conversations.length === 0 ? (
-        <ScrollView
-          style={styles.body}
-          contentContainerStyle={styles.emptyContent}
-          refreshControl={refreshControl}
-          testID="inbox-empty"
-        >
-          <Text style={styles.emptyText}>No conversations</Text>
-        </ScrollView>
-      ) : (
-        <Sections
-          state={state}
-          sections={inboxSections(conversations, status)}
-          selectedId={selectedId ?? null}
-          selected={selected}
-          refreshControl={refreshControl}
-        />
-      );
   }
 
   return (
@@ -122,48 +113,16 @@ export function InboxList(props: InboxListProps) {
       {selecting ? (
         <SelectionHeader state={state} count={selected.size} />
       ) : (
-        <View style={styles.header}>
-          <Text style={styles.title} accessibilityRole="header">
-            Inbox
-          </Text>
-          <IconButton icon="refresh" tooltip="Refresh" onPress={state.refreshNow} />
-        </View>
+        <InboxHeader onRefresh={state.refreshNow} />
       )}
       {selecting ? (
-        <View style={styles.filterRow}>
-          <Text style={styles.hint}>Tap chats to select · long-press also works</Text>
-        </View>
+        <SelectionHint />
       ) : (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.filterScroll}
-          contentContainerStyle={styles.filterRow}
-          accessibilityRole="tablist"
-        >
-          {FILTERS.map(({ key, label }) => (
-            <FilterPill
-              key={key}
-              label={label}
-              selected={status === key}
-              onTap={() => onStatusChanged(key)}
-            />
-          ))}
-        </ScrollView>
+        <FilterRow status={status} onStatusChanged={onStatusChanged} />
       )}
       {body}
       <BulkDialog state={state} confirmation={confirmation} visible={confirming} />
-      <Portal>
-        <Snackbar
-          key={snack?.serial ?? 0}
-          visible={snack !== null}
-          onDismiss={state.dismissSnack}
-          duration={SNACK_MS}
-          testID="inbox-snack"
-        >
-          {snack?.text ?? ''}
-        </Snackbar>
-      </Portal>
+      <SnackPortal state={state} snack={snack} />
     </View>
   );
 }
@@ -198,7 +157,60 @@ function IconButton({
   );
 }
 
-function SelectionHeader({ state, count }: { state: InboxListState; count: number }) {
+const InboxHeader = memo(function InboxHeader({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        Inbox
+      </Text>
+      <IconButton icon="refresh" tooltip="Refresh" onPress={onRefresh} />
+    </View>
+  );
+});
+
+const SelectionHint = memo(function SelectionHint() {
+  return (
+    <View style={styles.filterRow}>
+      <Text style={styles.hint}>Tap chats to select · long-press also works</Text>
+    </View>
+  );
+});
+
+const FilterRow = memo(function FilterRow({
+  status,
+  onStatusChanged,
+}: {
+  status: string;
+  onStatusChanged: (status: string) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.filterScroll}
+      contentContainerStyle={styles.filterRow}
+      accessibilityRole="tablist"
+    >
+      {FILTERS.map(({ key, label }) => (
+        <FilterPill
+          key={key}
+          filterKey={key}
+          label={label}
+          selected={status === key}
+          onSelect={onStatusChanged}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+const SelectionHeader = memo(function SelectionHeader({
+  state,
+  count,
+}: {
+  state: InboxListState;
+  count: number;
+}) {
   return (
     <View style={styles.header} testID="inbox-selection-header">
       <IconButton icon="close" tooltip="Cancel" onPress={state.clearSelection} />
@@ -223,7 +235,7 @@ function SelectionHeader({ state, count }: { state: InboxListState; count: numbe
       </Button>
     </View>
   );
-}
+});
 
 /** A fill that follows `on`, animated from the second value on (the first render is drawn as it is). */
 function useAnimatedFill(on: boolean, duration: number, idle: string, active: string) {
@@ -249,18 +261,20 @@ function useAnimatedFill(on: boolean, duration: number, idle: string, active: st
 }
 
 const FilterPill = memo(function FilterPill({
+  filterKey,
   label,
   selected,
-  onTap,
+  onSelect,
 }: {
+  filterKey: string;
   label: string;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (key: string) => void;
 }) {
   const fill = useAnimatedFill(selected, 150, PILL_IDLE, palette.accent);
   return (
     <AnimatedPressable
-      onPress={onTap}
+      onPress={() => onSelect(filterKey)}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
@@ -277,18 +291,51 @@ const FilterPill = memo(function FilterPill({
 // ---------------------------------------------------------------------------------------------
 // Body
 
-function Sections({
+/** Pull to refresh for the empty and the filled list. */
+function refreshControlOf(state: InboxListState, refreshing: boolean) {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void state.pullToRefresh()}
+      colors={[palette.accent]}
+      tintColor={palette.accent}
+    />
+  );
+}
+
+const EmptyBody = memo(function EmptyBody({
+  state,
+  refreshing,
+}: {
+  state: InboxListState;
+  refreshing: boolean;
+}) {
+  return (
+    <ScrollView
+      style={styles.body}
+      contentContainerStyle={styles.emptyContent}
+      refreshControl={refreshControlOf(state, refreshing)}
+      testID="inbox-empty"
+    >
+      <Text style={styles.emptyText}>No conversations</Text>
+    </ScrollView>
+  );
+});
+
+const Sections = memo(function Sections({
   state,
   sections,
   selectedId,
   selected,
-  refreshControl,
+  refreshing,
 }: {
   state: InboxListState;
   sections: InboxSection[];
   selectedId: number | null;
   selected: ReadonlySet<number>;
-  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  refreshing: boolean;
+  /** Changes when a time label must be read again; only its change matters here. */
+  labelClock: number;
 }) {
   const selecting = selected.size > 0;
   const renderItem: SectionListRenderItem<InboxRow, InboxSection> = ({ item }) => (
@@ -316,12 +363,12 @@ function Sections({
         </Text>
       )}
       stickySectionHeadersEnabled={false}
-      refreshControl={refreshControl}
+      refreshControl={refreshControlOf(state, refreshing)}
       initialNumToRender={20}
       testID="inbox-sections"
     />
   );
-}
+});
 
 interface ChatTileProps {
   record: JsonRecord;
@@ -464,7 +511,7 @@ export const ChatTile = memo(function ChatTile({
 // ---------------------------------------------------------------------------------------------
 // Confirmation
 
-function BulkDialog({
+const BulkDialog = memo(function BulkDialog({
   state,
   confirmation,
   visible,
@@ -503,7 +550,29 @@ function BulkDialog({
       </Dialog>
     </Portal>
   );
-}
+});
+
+const SnackPortal = memo(function SnackPortal({
+  state,
+  snack,
+}: {
+  state: InboxListState;
+  snack: InboxSnack | null;
+}) {
+  return (
+    <Portal>
+      <Snackbar
+        key={snack?.serial ?? 0}
+        visible={snack !== null}
+        onDismiss={state.dismissSnack}
+        duration={SNACK_MS}
+        testID="inbox-snack"
+      >
+        {snack?.text ?? ''}
+      </Snackbar>
+    </Portal>
+  );
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.white },
@@ -615,7 +684,13 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11, fontWeight: '700', color: palette.accent },
   country: { flexShrink: 1, fontSize: 12, color: palette.textSecondary },
   countryAfterChip: { marginLeft: 6 },
-  dialog: { backgroundColor: palette.white, borderRadius: 16 },
+  dialog: {
+    alignSelf: 'center',
+    width: '90%',
+    maxWidth: 420,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+  },
   dialogTitle: { color: palette.text, fontWeight: '700' },
   dialogText: { color: palette.textSecondary, fontSize: 14 },
 });

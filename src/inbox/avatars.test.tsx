@@ -1,5 +1,5 @@
 import { fireEventAsync, render, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
 import { palette } from '../frame/theme';

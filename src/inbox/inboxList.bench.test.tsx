@@ -1,14 +1,15 @@
 // Benchmark of the inbox list's redraws with 500 conversations; not a timed test. Run with
 //   BENCH=1 npx jest src/inbox/inboxList.bench --verbose=false
 // and read the figures it prints. Without BENCH=1 it is skipped.
-import { renderAsync, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../frame/theme';
 import type { JsonRecord } from '../service/records';
 import { InboxList, type InboxListProps } from './InboxList';
-import { inboxSections } from './inboxListState';
+import { InboxListState, inboxSections } from './inboxListState';
 import * as inboxText from './inboxText';
 
 const bench = process.env.BENCH === '1' ? describe : describe.skip;
@@ -56,16 +57,6 @@ function timeIt(rounds: number, run: () => void): number {
   return median(times);
 }
 
-async function timeItAsync(rounds: number, run: () => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = nowMs();
-    await run();
-    times.push(nowMs() - t0);
-  }
-  return median(times);
-}
-
 bench('inbox list with 500 conversations', () => {
   test('figures', async () => {
     const text = answerText(500);
@@ -79,19 +70,31 @@ bench('inbox list with 500 conversations', () => {
       onRefresh: async () => undefined,
       onOpen: () => undefined,
     });
-    const ui = (p: InboxListProps) => (
-      <PaperProvider theme={appTheme}>
-        <InboxList {...p} />
-      </PaperProvider>
-    );
+    // Like the home shell: the provider stays, the list's parent redraws with each new answer.
+    let hand: (conversations: JsonRecord[]) => void = () => undefined;
+    function Shell({ first }: { first: JsonRecord[] }) {
+      const [conversations, setConversations] = useState(first);
+      hand = setConversations;
+      return <InboxList {...props(conversations)} />;
+    }
+    const redraw = (conversations: JsonRecord[]) => act(() => hand(conversations));
     const tileRenders = jest.spyOn(inboxText, 'snippet');
-    const rounds = 30;
+    const rounds = 50;
 
     const parseMs = timeIt(rounds, () => void parse());
     const sectionsMs = timeIt(rounds, () => void inboxSections(parse(), 'all'));
+    const probe = new InboxListState({ onOpen: () => undefined, onRefresh: async () => undefined });
+    const equalLists = Array.from({ length: rounds + 1 }, parse);
+    probe.stableList(equalLists[0]);
+    let j = 1;
+    const compareMs = timeIt(rounds, () => void probe.stableList(equalLists[j++]));
 
     const t0 = nowMs();
-    await renderAsync(ui(props(parse())));
+    await renderAsync(
+      <PaperProvider theme={appTheme}>
+        <Shell first={parse()} />
+      </PaperProvider>,
+    );
     const mountMs = nowMs() - t0;
     const mountedTiles = tileRenders.mock.calls.length;
 
@@ -99,9 +102,7 @@ bench('inbox list with 500 conversations', () => {
     const lists = Array.from({ length: rounds }, parse);
     tileRenders.mockClear();
     let k = 0;
-    const unchangedMs = await timeItAsync(rounds, async () => {
-      await screen.rerenderAsync(ui(props(lists[k++])));
-    });
+    const unchangedMs = timeIt(rounds, () => redraw(lists[k++]));
     const unchangedRenders = tileRenders.mock.calls.length;
 
     // A poll in which one conversation got a new message.
@@ -112,21 +113,25 @@ bench('inbox list with 500 conversations', () => {
     });
     tileRenders.mockClear();
     k = 0;
-    const oneChangedMs = await timeItAsync(rounds, async () => {
-      await screen.rerenderAsync(ui(props(changedLists[k++])));
-    });
+    const oneChangedMs = timeIt(rounds, () => redraw(changedLists[k++]));
     const oneChangedRenders = tileRenders.mock.calls.length / rounds;
 
     // What the test renderer costs for a redraw of nothing, to read the figures above against.
-    await screen.rerenderAsync(<View />);
-    const baselineMs = await timeItAsync(rounds, async () => {
-      await screen.rerenderAsync(<View />);
-    });
+    let bump: (n: number) => void = () => undefined;
+    function Empty() {
+      const [n, setN] = useState(0);
+      bump = setN;
+      return <View testID={`empty-${n}`} />;
+    }
+    await screen.rerenderAsync(<Empty />);
+    let n = 0;
+    const baselineMs = timeIt(rounds, () => act(() => bump(++n)));
 
     const figures = {
       'JSON.parse of the answer (ms, median)': parseMs.toFixed(2),
       'answer bytes': text.length,
       'parse + sections (ms, median)': sectionsMs.toFixed(2),
+      'comparing 500 records with the last list (ms, median)': compareMs.toFixed(2),
       'first render (ms)': mountMs.toFixed(1),
       'tiles drawn at first render (virtualised window)': mountedTiles,
       'redraw, equal records (ms, median)': unchangedMs.toFixed(2),

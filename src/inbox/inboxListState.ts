@@ -81,6 +81,11 @@ export class InboxListState {
   private answerConfirmation: ((yes: boolean) => void) | null = null;
   private snackSerial = 0;
   private labels = new Map<string, WhenSpan>();
+  /** The earliest moment at which a label drawn since the last tick would read differently. */
+  private labelsChangeAt = Infinity;
+  private labelsHeldFrom = -Infinity;
+  private labelTick = 0;
+  private lastList: readonly JsonRecord[] = [];
 
   constructor(inputs: InboxListInputs) {
     this.inputs = inputs;
@@ -220,12 +225,42 @@ export class InboxListState {
   timeLabelOf(record: JsonRecord, nowMs: number = Date.now()): string {
     const text = lastMessageAtOf(record);
     if (text === '') return '';
-    const known = this.labels.get(text);
-    if (known && known.from <= nowMs && nowMs < known.until) return known.label;
-    const span = whenSpan(text, nowMs);
-    if (this.labels.size >= 4000) this.labels.clear();
-    this.labels.set(text, span);
+    let span = this.labels.get(text);
+    if (!span || nowMs < span.from || nowMs >= span.until) {
+      span = whenSpan(text, nowMs);
+      if (this.labels.size >= 4000) this.labels.clear();
+      this.labels.set(text, span);
+    }
+    this.labelsChangeAt = Math.min(this.labelsChangeAt, span.until);
+    this.labelsHeldFrom = Math.max(this.labelsHeldFrom, span.from);
     return span.label;
+  }
+
+  /**
+   * A number that changes when a time label drawn since it last changed would now read
+   * differently (a day has passed, or the clock was set back), so the tiles are drawn again
+   * exactly then.
+   */
+  labelClock(nowMs: number = Date.now()): number {
+    if (nowMs >= this.labelsChangeAt || nowMs < this.labelsHeldFrom) {
+      this.labelTick += 1;
+      this.labelsChangeAt = Infinity;
+      this.labelsHeldFrom = -Infinity;
+    }
+    return this.labelTick;
+  }
+
+  /**
+   * The list as last handed in when the new one holds equal records in the same order, so that a
+   * poll that changed nothing gives the view the very same array.
+   */
+  stableList(list: readonly JsonRecord[]): readonly JsonRecord[] {
+    const last = this.lastList;
+    const same =
+      list === last ||
+      (list.length === last.length && list.every((record, i) => sameRecord(record, last[i])));
+    if (!same) this.lastList = list;
+    return this.lastList;
   }
 
   private confirm(confirmation: BulkConfirmation): Promise<boolean> {

@@ -1,5 +1,5 @@
-// Short alert sounds through expo-audio (the same library in the browser): one player, made on
-// first use, given each sound by its path among the assets it was made with.
+// Short alert sounds through expo-audio: one player, made on first use, given each sound by its
+// path among the assets it was made with. (The browser has its own file, audio.web.ts.)
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
 /** An asset module (from `require`) or an address. */

@@ -15,7 +15,7 @@ export interface PeriodicJobOptions {
 }
 
 /** False where no scheduler exists (the browser). */
-export const backgroundJobsSupported = true;
+export const backgroundJobsSupported: boolean = true;
 
 /** Names the work that runs each time the job named `name` is started. Safe to call again. */
 export function defineJob(name: string, work: () => Promise<JobResult>): void {
@@ -27,7 +27,10 @@ export function defineJob(name: string, work: () => Promise<JobResult>): void {
   });
 }
 
-export async function registerPeriodicJob(name: string, options: PeriodicJobOptions): Promise<void> {
+export async function registerPeriodicJob(
+  name: string,
+  options: PeriodicJobOptions,
+): Promise<void> {
   if (!options.keepExisting && (await TaskManager.isTaskRegisteredAsync(name))) {
     await BackgroundTask.unregisterTaskAsync(name);
   }

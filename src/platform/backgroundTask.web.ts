@@ -6,7 +6,7 @@ export interface PeriodicJobOptions {
   keepExisting: boolean;
 }
 
-export const backgroundJobsSupported = false;
+export const backgroundJobsSupported: boolean = false;
 
 export function defineJob(_name: string, _work: () => Promise<JobResult>): void {}
 

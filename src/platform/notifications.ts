@@ -51,7 +51,7 @@ export type {
 } from './notificationTypes';
 
 /** False where no background runner exists (the browser); the keep-alive then does nothing. */
-export const keepAliveSupported = true;
+export const keepAliveSupported: boolean = true;
 
 const QUIET_SUFFIX = '_quiet';
 const SERVICE_NOTIFICATION_ID = 'quorvel_keep_alive';
@@ -259,7 +259,11 @@ export const foregroundService: ForegroundService = {
     return shown.some((n) => n.id === SERVICE_NOTIFICATION_ID);
   },
 
-  async start(options: { title: string; text: string; entry: ForegroundEntryPoint }): Promise<void> {
+  async start(options: {
+    title: string;
+    text: string;
+    entry: ForegroundEntryPoint;
+  }): Promise<void> {
     const current = config;
     if (!current) throw new Error('The foreground service is not configured');
     entryPoint = options.entry;

@@ -26,7 +26,7 @@ export type {
 } from './notificationTypes';
 
 /** The browser has no background runner: the keep-alive does nothing here. */
-export const keepAliveSupported = false;
+export const keepAliveSupported: boolean = false;
 
 type BrowserNotification = {
   close(): void;
@@ -105,7 +105,11 @@ export const foregroundService: ForegroundService = {
   async isRunning(): Promise<boolean> {
     return false;
   },
-  async start(_options: { title: string; text: string; entry: ForegroundEntryPoint }): Promise<void> {},
+  async start(_options: {
+    title: string;
+    text: string;
+    entry: ForegroundEntryPoint;
+  }): Promise<void> {},
   async stop(): Promise<void> {},
   openMainReceiver(): void {},
   onDataFromService(_listener: (data: Record<string, unknown>) => void): () => void {

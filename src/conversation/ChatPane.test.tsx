@@ -1,0 +1,235 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AgentSounds } from '../alerts';
+import { appTheme } from '../frame/theme';
+import { Api } from '../service/api';
+import type { Json, JsonRecord } from '../service/records';
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import { ChatPane, type ChatPaneProps } from './ChatPane';
+import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
+
+jest.mock('../alerts', () => ({
+  AgentSounds: { playIncomingMessage: jest.fn(async () => undefined) },
+}));
+
+// Every visitor or agent row draws exactly one side avatar; counting them counts row drawings.
+const sideAvatarRenders = { count: 0 };
+jest.mock('../inbox', () => {
+  const actual = jest.requireActual<typeof import('../inbox')>('../inbox');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ...actual,
+    MsgSideAvatar: () => {
+      sideAvatarRenders.count += 1;
+      return <View testID="side-avatar" />;
+    },
+  };
+});
+jest.mock('../platform/image', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { Picture: (props: object) => <View testID="picture" {...props} /> };
+});
+
+const playIncoming = AgentSounds.playIncomingMessage as jest.Mock;
+const ID = 31;
+const MESSAGES = `GET /api/conversations/${ID}/messages`;
+const READ = `POST /api/conversations/${ID}/read`;
+const JOIN = `POST /api/conversations/${ID}/join`;
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  Api.baseUrl = server.url;
+});
+afterAll(() => server.close());
+
+let answer: Reply = {};
+function serve(body: Json): void {
+  answer = { body: body as Reply['body'] };
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.clearAllMocks();
+  ChatPaneState._msgCache.clear();
+  ChatPaneState._convCache.clear();
+  sideAvatarRenders.count = 0;
+  await Api.saveToken('tok');
+  server.requests.length = 0;
+  server.routes.clear();
+  server.on(MESSAGES, () => answer);
+  server.on(READ, { body: {} });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const realNow = Date.now.bind(Date);
+const count = (route: string) =>
+  server.requests.filter((r) => `${r.method} ${r.path}` === route).length;
+
+/** Lets real I/O (the loopback server) run until `cond` holds, inside act. */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  await act(async () => {
+    const deadline = realNow() + 3000;
+    while (!cond()) {
+      if (realNow() > deadline) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // The answer's own continuations (decoding, the state change) run before we look.
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+function show(props: Partial<ChatPaneProps> = {}) {
+  return render(
+    <PaperProvider theme={appTheme}>
+      <ChatPane
+        conversationId={ID}
+        headerTitle="Chat"
+        inboxRecord={null}
+        fullPage={false}
+        agentAvatarUrl=""
+        {...props}
+      />
+    </PaperProvider>,
+  );
+}
+
+const seeded: JsonRecord[] = [
+  { id: 1, sender_type: 'system', body: 'Chat started' },
+  { id: 2, sender_type: 'visitor', body: 'Hello there' },
+  { id: 3, sender_type: 'agent', body: 'Hi! How can I help?' },
+];
+
+test('a conversation never opened: loading, then the messages at the end', async () => {
+  serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: 5 } });
+  const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  show();
+  expect(screen.getByText('Loading messages…')).toBeTruthy();
+  expect(screen.getByTestId('chat-progress')).toBeTruthy();
+
+  await until(() => count(READ) === 1, 'the read mark');
+  expect(screen.queryByTestId('chat-progress')).toBeNull();
+  expect(screen.queryByText('Loading messages…')).toBeNull();
+  expect(screen.getByTestId('message-list')).toBeTruthy();
+  expect(screen.getByText('Chat started')).toBeTruthy();
+  expect(screen.getByText('Hello there')).toBeTruthy();
+  expect(screen.getByText('Hi! How can I help?')).toBeTruthy();
+  expect(screen.getByTestId('message-row-2')).toBeTruthy();
+  expect(playIncoming).not.toHaveBeenCalled();
+
+  act(() => jest.advanceTimersByTime(1));
+  expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+  scrollToEnd.mockRestore();
+});
+
+test('"No messages yet" after a first load that fails', async () => {
+  server.on(MESSAGES, { status: 500, body: { message: 'down' } });
+  show();
+  await until(() => count(MESSAGES) === 1, 'the load');
+  expect(screen.getByText('No messages yet')).toBeTruthy();
+  expect(screen.queryByTestId('chat-progress')).toBeNull();
+});
+
+test('the header: name, whereabouts, flag avatar; the back arrow only on a full page', async () => {
+  serve({ messages: [] });
+  const onBack = jest.fn();
+  const inboxRecord = {
+    visitor_name: 'maria',
+    flag_emoji: '🇫🇷',
+    city: 'Lyon',
+    country: 'France',
+    current_page: '/pricing',
+    flag_url: 'https://flags.example/fr.png',
+  };
+  show({ inboxRecord, fullPage: true, onBack });
+  expect(screen.getByTestId('chat-title').props.children).toBe('maria');
+  expect(screen.getByText('🇫🇷 · Lyon France · Page: /pricing')).toBeTruthy();
+  expect(screen.getByTestId('flag-avatar')).toBeTruthy();
+  expect(screen.getByTestId('flag-badge-picture').props.uri).toBe('https://flags.example/fr.png');
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(onBack).toHaveBeenCalledTimes(1);
+  await until(() => count(MESSAGES) === 1, 'the load');
+  screen.unmount();
+
+  show({ headerTitle: 'Chat' });
+  expect(screen.queryByLabelText('Back')).toBeNull();
+  expect(screen.getByTestId('chat-title').props.children).toBe('Chat');
+  expect(screen.getByText('Page: /')).toBeTruthy();
+  await until(() => count(MESSAGES) === 2, 'the load');
+});
+
+test('JOIN takes an unassigned conversation and swaps the bar away', async () => {
+  serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: null } });
+  show({ inboxRecord: { id: ID, assigned_user_id: null } });
+  await until(() => count(READ) === 1, 'the first load');
+  const join = screen.getByRole('button', { name: 'JOIN' });
+  server.on(JOIN, () => {
+    serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: 9 } });
+    return { body: { ok: true } };
+  });
+  fireEvent.press(join);
+  await until(() => count(READ) === 2, 'the load after joining');
+  expect(count(JOIN)).toBe(1);
+  expect(screen.queryByRole('button', { name: 'JOIN' })).toBeNull();
+  expect(screen.getByTestId('chat-bottom')).toBeTruthy();
+});
+
+test('an assigned inbox record shows no JOIN bar before anything is loaded', async () => {
+  serve({ messages: [] });
+  show({ inboxRecord: { assigned_user_id: 2 } });
+  expect(screen.queryByLabelText('JOIN')).toBeNull();
+  await until(() => count(MESSAGES) === 1, 'the load');
+});
+
+test('a poll that brings the same messages draws no row; a new message draws only its own', async () => {
+  serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: 5 } });
+  show();
+  await until(() => count(READ) === 1, 'the first load');
+  expect(sideAvatarRenders.count).toBe(2); // the visitor's and the agent's row
+
+  sideAvatarRenders.count = 0;
+  act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
+  await until(() => count(READ) === 2, 'a poll');
+  act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
+  await until(() => count(READ) === 3, 'another poll');
+  expect(sideAvatarRenders.count).toBe(0);
+
+  serve({
+    messages: [...seeded, { id: 4, sender_type: 'visitor', body: 'Are you there?' }],
+    conversation: { status: 'open', assigned_user_id: 5 },
+  });
+  act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
+  await until(() => count(READ) === 4, 'the poll with a new message');
+  expect(screen.getByText('Are you there?')).toBeTruthy();
+  expect(sideAvatarRenders.count).toBe(1);
+  expect(playIncoming).toHaveBeenCalledTimes(1);
+});
+
+test('a reopened conversation shows its cached messages at once and polls again', async () => {
+  serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: 5 } });
+  show();
+  await until(() => count(READ) === 1, 'the first load');
+  screen.unmount();
+  const before = count(MESSAGES);
+  act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS * 3));
+  expect(count(MESSAGES)).toBe(before); // the closed pane polls no more
+
+  show();
+  expect(screen.getByText('Hello there')).toBeTruthy();
+  expect(screen.queryByText('Loading messages…')).toBeNull();
+  expect(screen.queryByTestId('chat-progress')).toBeNull();
+  await until(() => count(READ) === 2, 'the silent first load');
+  expect(playIncoming).not.toHaveBeenCalled();
+});
+
+test('rows say who wrote them to assistive technology', async () => {
+  serve({ messages: seeded });
+  show();
+  await until(() => count(READ) === 1, 'the first load');
+  expect(screen.getByLabelText('Visitor message')).toBeTruthy();
+  expect(screen.getByLabelText('Agent message')).toBeTruthy();
+});

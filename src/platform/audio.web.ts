@@ -1,0 +1,44 @@
+// Short alert sounds in the browser, straight through the page's audio element. expo-audio's web
+// player leaves the browser's refusals unhandled (no sound before the user has interacted with the
+// page, a start cut short by the next sound); here a refusal is a failed play that the caller
+// handles, and a start cut short by a newer sound is no failure at all.
+import { Asset } from 'expo-asset';
+
+/** An asset module (from `require`) or an address. */
+export type SoundSource = number | string;
+
+export interface SoundPlayer {
+  /** Stops whatever is playing. */
+  stop(): Promise<void>;
+  /** Plays the asset at this path and resolves once playback has started; rejects on failure. */
+  play(path: string): Promise<void>;
+}
+
+function addressOf(source: SoundSource): string {
+  return typeof source === 'number' ? Asset.fromModule(source).uri : source;
+}
+
+export function createSoundPlayer(assets: Readonly<Record<string, SoundSource>>): SoundPlayer {
+  let current: HTMLAudioElement | null = null;
+
+  return {
+    async stop() {
+      current?.pause();
+      current = null;
+    },
+
+    async play(path) {
+      const source = assets[path];
+      if (source === undefined) throw new Error(`No sound at ${path}`);
+      const audio = new Audio(addressOf(source));
+      current = audio;
+      try {
+        await audio.play();
+      } catch (e) {
+        // Paused by the next sound before it started: that sound plays instead.
+        if (e instanceof DOMException && e.name === 'AbortError' && current !== audio) return;
+        throw e;
+      }
+    },
+  };
+}

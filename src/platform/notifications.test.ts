@@ -1,0 +1,258 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated process loads its modules with require inside jest.isolateModules */
+// The Android adapter against the library's own Jest mock, and the browser adapter against a
+// stand-in for the Notification API.
+import type notifeeModule from '@notifee/react-native';
+
+import type * as Adapter from './notifications';
+import type {
+  ChannelSpec,
+  ForegroundServiceConfig,
+  ForegroundTaskHandler,
+} from './notificationTypes';
+
+type Notifee = jest.Mocked<typeof notifeeModule>;
+
+function load(): { adapter: typeof Adapter; notifee: Notifee } {
+  let out: { adapter: typeof Adapter; notifee: Notifee } | undefined;
+  jest.isolateModules(() => {
+    out = {
+      adapter: require('./notifications'),
+      notifee: require('@notifee/react-native').default,
+    };
+  });
+  return out as { adapter: typeof Adapter; notifee: Notifee };
+}
+
+const channel: ChannelSpec = {
+  id: 'quorvel_messages',
+  name: 'Chat messages',
+  description: 'New visitor chats and messages',
+  importance: 'max',
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
+
+const alert = {
+  id: 7,
+  channelId: 'quorvel_messages',
+  title: 'New chat',
+  body: 'Ann started a conversation',
+  playSound: true,
+  priority: 'max' as const,
+  vibrate: true,
+  ticker: 'Quorvel',
+  visibility: 'public' as const,
+  category: 'msg',
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  showTimestamp: true,
+};
+
+const serviceConfig: ForegroundServiceConfig = {
+  notification: {
+    channel: { ...channel, id: 'quorvel_alive', name: 'Quorvel running', importance: 'low' },
+    priority: 'low',
+    vibrate: false,
+    playSound: false,
+    showTimestamp: false,
+    badge: false,
+    onlyAlertOnce: false,
+    visibility: 'public',
+  },
+  repeatIntervalMs: 12_000,
+};
+
+describe('local notifications on Android', () => {
+  it('posts a quiet alert on a quiet sibling of its channel, made once', async () => {
+    const { adapter, notifee } = load();
+    await adapter.localNotifications.initialize('@mipmap/ic_launcher');
+    await adapter.localNotifications.createChannel(channel);
+    await adapter.localNotifications.show({ ...alert, playSound: false, timeoutMs: 4000 });
+    await adapter.localNotifications.show({ ...alert, id: 8, playSound: false });
+    await adapter.localNotifications.show({ ...alert, id: 9 });
+
+    expect(notifee.createChannel.mock.calls.map(([c]) => [c.id, c.sound])).toEqual([
+      ['quorvel_messages', 'default'],
+      ['quorvel_messages_quiet', undefined],
+    ]);
+    const shown = notifee.displayNotification.mock.calls.map(([n]) => n);
+    expect(shown.map((n) => [n.id, n.android?.channelId])).toEqual([
+      ['7', 'quorvel_messages_quiet'],
+      ['8', 'quorvel_messages_quiet'],
+      ['9', 'quorvel_messages'],
+    ]);
+    expect(shown[0].android).toMatchObject({
+      smallIcon: 'ic_launcher',
+      timeoutAfter: 4000,
+      ticker: 'Quorvel',
+      category: 'msg',
+      visibility: 1,
+      autoCancel: true,
+      showTimestamp: true,
+      pressAction: { id: 'default' },
+    });
+    expect(shown[2].android?.timeoutAfter).toBeUndefined();
+
+    await adapter.localNotifications.cancel(7);
+    expect(notifee.cancelNotification).toHaveBeenCalledWith('7');
+  });
+});
+
+describe('the foreground service on Android', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('runs the entry point’s handler: start, a repeat event every 12 s, and the end on stop', async () => {
+    const { adapter, notifee } = load();
+    const events: string[] = [];
+    const handler: ForegroundTaskHandler = {
+      onStart: () => {
+        events.push('start');
+      },
+      onRepeatEvent: (ms) => {
+        events.push(`repeat ${ms}`);
+      },
+      onDestroy: () => {
+        events.push('destroy');
+      },
+    };
+    const entry = () => adapter.foregroundService.setTaskHandler(handler);
+    adapter.foregroundService.registerEntryPoint(entry);
+    const runner = notifee.registerForegroundService.mock.calls[0][0];
+
+    await expect(
+      adapter.foregroundService.start({ title: 'Quorvel is running', text: 'x', entry }),
+    ).rejects.toThrow();
+    adapter.foregroundService.configure(serviceConfig);
+    await adapter.foregroundService.start({
+      title: 'Quorvel is running',
+      text: 'Listening',
+      entry,
+    });
+    const shown = notifee.displayNotification.mock.calls[0][0];
+    expect(shown).toMatchObject({
+      title: 'Quorvel is running',
+      body: 'Listening',
+      data: { repeatMs: '12000' },
+      android: { channelId: 'quorvel_alive', asForegroundService: true, ongoing: true },
+    });
+
+    // The library calls the runner with the service's notification.
+    const t0 = Date.now();
+    let ended = false;
+    void runner(shown).then(() => {
+      ended = true;
+    });
+    expect(await adapter.foregroundService.isRunning()).toBe(true);
+    await jest.advanceTimersByTimeAsync(24_000);
+    expect(events).toEqual(['start', `repeat ${t0 + 12_000}`, `repeat ${t0 + 24_000}`]);
+
+    await adapter.foregroundService.stop();
+    await jest.advanceTimersByTimeAsync(24_000);
+    expect(events).toHaveLength(4);
+    expect(events[3]).toBe('destroy');
+    expect(ended).toBe(true);
+    expect(notifee.stopForegroundService).toHaveBeenCalled();
+    expect(await adapter.foregroundService.isRunning()).toBe(false);
+  });
+
+  it('drops messages to the screens until their end of the channel is open', () => {
+    const { adapter } = load();
+    const got: unknown[] = [];
+    adapter.foregroundService.onDataFromService((d) => got.push(d));
+    adapter.foregroundService.sendDataToMain({ tick: 1 });
+    adapter.foregroundService.openMainReceiver();
+    adapter.foregroundService.sendDataToMain({ tick: 2 });
+    expect(got).toEqual([{ tick: 2 }]);
+  });
+
+  it('reads the battery exemption from the library', async () => {
+    const { adapter, notifee } = load();
+    notifee.isBatteryOptimizationEnabled.mockResolvedValueOnce(true);
+    expect(await adapter.batteryOptimization.isExempt()).toBe(false);
+    await adapter.batteryOptimization.requestExemption();
+    expect(notifee.openBatteryOptimizationSettings).toHaveBeenCalled();
+  });
+});
+
+describe('notifications in the browser', () => {
+  class FakeNotification {
+    static permission: 'default' | 'denied' | 'granted' = 'default';
+    static answer: 'denied' | 'granted' = 'granted';
+    static requests = 0;
+    static made: FakeNotification[] = [];
+    static requestPermission = async () => {
+      FakeNotification.requests += 1;
+      FakeNotification.permission = FakeNotification.answer;
+      return FakeNotification.permission;
+    };
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: Record<string, unknown>,
+    ) {
+      FakeNotification.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  function loadWeb(): typeof Adapter {
+    let web: typeof Adapter | undefined;
+    jest.isolateModules(() => {
+      web = require('./notifications.web');
+    });
+    return web as typeof Adapter;
+  }
+
+  beforeEach(() => {
+    FakeNotification.permission = 'default';
+    FakeNotification.requests = 0;
+    FakeNotification.made = [];
+    (globalThis as { Notification?: unknown }).Notification = FakeNotification;
+  });
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
+  it('asks for permission once, then shows alerts with sound as asked and closes them', async () => {
+    const web = loadWeb();
+    expect(web.keepAliveSupported).toBe(false);
+    await web.localNotifications.initialize('@mipmap/ic_launcher');
+    await Promise.all([
+      web.localNotifications.show(alert),
+      web.localNotifications.show({ ...alert, id: 8, playSound: false }),
+    ]);
+    expect(FakeNotification.requests).toBe(1);
+    expect(FakeNotification.made.map((n) => [n.title, n.options.silent])).toEqual([
+      ['New chat', false],
+      ['New chat', true],
+    ]);
+    await web.localNotifications.cancel(7);
+    expect(FakeNotification.made.map((n) => n.closed)).toEqual([true, false]);
+  });
+
+  it('does not ask again after a refusal and shows nothing', async () => {
+    FakeNotification.answer = 'denied';
+    const web = loadWeb();
+    await expect(web.localNotifications.show(alert)).rejects.toThrow();
+    await expect(web.localNotifications.show(alert)).rejects.toThrow();
+    expect(FakeNotification.requests).toBe(1);
+    expect(FakeNotification.made).toEqual([]);
+  });
+
+  it('fails to initialise where the browser has no notifications', async () => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+    const web = loadWeb();
+    await expect(web.localNotifications.initialize('x')).rejects.toThrow();
+    expect(await web.foregroundService.isRunning()).toBe(false);
+  });
+});
