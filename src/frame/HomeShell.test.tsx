@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { JsonRecord } from '../service/records';
 import { HomeShell } from './HomeShell';
 import { HomeShellState } from './homeShellState';
 import { appTheme } from './theme';
@@ -53,7 +54,7 @@ jest.mock('../conversation', () => {
   };
 });
 
-const conversations = [
+const conversations: JsonRecord[] = [
   { id: 5, visitor_name: 'Ana', unread_count: 3 },
   { id: 6, unread_count: 1 },
 ];
