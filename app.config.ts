@@ -28,6 +28,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.RECORD_AUDIO',
+      // Comes in through the notification library; the app schedules no exact alarms.
+      'android.permission.SCHEDULE_EXACT_ALARM',
     ],
   },
   web: {
@@ -47,9 +49,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-secure-store',
-    ['expo-audio', { microphonePermission: false }],
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
     ['expo-image-picker', { microphonePermission: false, cameraPermission: false }],
     ['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }],
+    // The keep-alive's foreground service: notifee declares it as a short service; this sets the
+    // type the app needs and the permissions that go with it.
+    ['./plugins/withForegroundService', { type: 'specialUse' }],
   ],
   extra: { apiBaseUrl },
 });

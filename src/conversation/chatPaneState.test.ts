@@ -828,3 +828,51 @@ describe('unchanged records keep their identity', () => {
     expect(moved[0]).not.toBe(before[0]);
   });
 });
+
+describe('keeping the list at its end', () => {
+  test('a pane that opens on cached messages starts at their end, once', async () => {
+    serveMessages({ messages: [visitor(1), agent(2)] });
+    const first = open();
+    await first.start();
+    first.dispose();
+
+    const pane = open();
+    const target = attachList(pane);
+    pane._listScroll.contentSizeChanged(0); // not laid out yet
+    expect(target.scrollToEnd).not.toHaveBeenCalled();
+    pane._listScroll.contentSizeChanged(640);
+    expect(target.scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    jest.advanceTimersByTime(1000);
+    pane._listScroll.contentSizeChanged(700);
+    expect(target.scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+
+  test('rows laid out shortly after a jump keep the end; later ones, or after the agent scrolled, do not', async () => {
+    serveMessages({ messages: [visitor(1)] });
+    const pane = open();
+    const target = attachList(pane);
+    pane._listScroll.contentSizeChanged(300); // nothing cached: no jump of its own
+    expect(target.scrollToEnd).not.toHaveBeenCalled();
+    await pane.start();
+    nextFrame();
+    pane._listScroll.contentSizeChanged(320);
+    expect(target.scrollToEnd).toHaveBeenCalledTimes(2);
+    pane._listScroll.userScrolled();
+    pane._listScroll.contentSizeChanged(340);
+    expect(target.scrollToEnd).toHaveBeenCalledTimes(2);
+
+    await pane.load();
+    nextFrame();
+    jest.advanceTimersByTime(700);
+    pane._listScroll.contentSizeChanged(360);
+    expect(target.scrollToEnd).toHaveBeenCalledTimes(3);
+  });
+
+  test('without a list on screen there is nothing to move', async () => {
+    serveMessages({ messages: [visitor(1)] });
+    const pane = open();
+    await pane.start();
+    expect(() => nextFrame()).not.toThrow();
+    expect(pane._listScroll.jumpToEnd()).toBe(false);
+  });
+});
