@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -11,10 +12,15 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.data/*', 'e2e/artifacts/*', 'coverage/*'],
   },
   {
+    // Node-side code: the config files, scripts, plugins, the demo service and the journeys.
+    files: ['*.js', 'jest/**', 'scripts/**', 'plugins/**', 'demo-service/**', 'e2e/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parser: tseslint.parser,
-      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+      parserOptions: { projectService: true, tsconfigRootDir: process.cwd() },
     },
     plugins: { '@typescript-eslint': tseslint.plugin },
     rules: {

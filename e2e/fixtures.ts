@@ -54,6 +54,7 @@ export async function signIn(
 
 export const test = base.extend<{ fresh: void }>({
   fresh: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for.
     async ({}, use) => {
       await control('reset');
       await control('faults', undefined, 'DELETE');

@@ -27,7 +27,8 @@ export const PROGRESS_TRACK = '#FFE4D9';
 
 function keyOfMessage(record: JsonRecord, index: number): string {
   const id = record['id'];
-  return typeof id === 'number' || typeof id === 'string' ? `m${id}` : `i${index}`;
+  if (typeof id === 'number') return `n${id}`;
+  return typeof id === 'string' ? `s${id}` : `i${index}`;
 }
 
 function RowGap() {

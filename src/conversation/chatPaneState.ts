@@ -287,7 +287,8 @@ export class ChatPaneState {
   /** A copy of the conversation record of the last successful load that had one. */
   static readonly _convCache: Map<number, JsonRecord> = convCache;
 
-  mounted = false;
+  /** False once the pane has gone away: late answers then touch nothing. */
+  mounted = true;
   inputs: ChatPaneInputs;
   readonly _listScroll: ListScroll;
   readonly _composerFocus = new ComposerFocus();

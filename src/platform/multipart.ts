@@ -15,7 +15,10 @@ export async function appendFilePart(
   if ('path' in source) {
     uri = source.path;
   } else {
-    const file = new File(Paths.cache, `upload-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+    const file = new File(
+      Paths.cache,
+      `upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+    );
     file.create({ overwrite: true });
     file.write(source.bytes);
     uri = file.uri;
