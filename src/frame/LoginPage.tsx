@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -8,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -32,7 +30,6 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
     () => new LoginPageState(onLoggedIn),
   );
   page.setInputs(onLoggedIn);
-  const passwordRef = useRef<TextInput>(null);
 
   return (
     <KeyboardAvoidingView
@@ -59,14 +56,10 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
             textContentType="emailAddress"
             importantForAutofill="yes"
             accessibilityLabel="Email"
-            returnKeyType="next"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            submitBehavior="submit"
           />
 
           <Text style={styles.label}>Password</Text>
           <TextField
-            ref={passwordRef}
             value={password}
             onChangeText={page.setPassword}
             placeholder="Your password"
