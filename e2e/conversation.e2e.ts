@@ -42,6 +42,7 @@ test('visitor, agent and system messages; a picture opens full screen; a file li
   await snap(page, info, 'conversation-messages');
   await picture.click();
   await expect(page.getByTestId('lightbox')).toBeVisible();
+  await page.waitForTimeout(500); // the fade-in
   await snap(page, info, 'conversation-lightbox');
   await page.getByTestId('lightbox-barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.getByTestId('lightbox')).toBeHidden();

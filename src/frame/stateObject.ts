@@ -30,7 +30,6 @@ export abstract class StateObject<S extends object> {
 
   dispose(): void {
     this.mounted = false;
-    this.listeners.clear();
   }
 }
 
@@ -45,6 +44,8 @@ export function useStateObject<T extends StateObject<object>>(
   const snapshot = useSyncExternalStore(owner.subscribe, owner.getSnapshot, owner.getSnapshot);
   const disposeOnUnmount = options.disposeOnUnmount ?? true;
   useEffect(() => {
+    // Shown (again): a view whose effects run twice (development's strict mode) keeps working.
+    owner.mounted = true;
     return () => {
       if (disposeOnUnmount) owner.dispose();
     };
