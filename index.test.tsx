@@ -23,6 +23,7 @@ jest.mock('./src/service/settingsStore', () => ({
 }));
 
 test('background work registers at load; the root view starts even when the settings fail', async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after its mocks
   require('./index');
   expect(mockRegisterBackgroundWork).toHaveBeenCalledTimes(1);
   const Root = mockRegisterRootComponent.mock.calls[0][0] as ComponentType;
