@@ -34,6 +34,7 @@ export async function control(path: string, body: unknown = {}, method = 'POST')
 export async function snap(page: Page, info: TestInfo, name: string): Promise<void> {
   const dir = join(__dirname, 'artifacts');
   mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(350); // let the pills' and tiles' short animations end
   await page.screenshot({ path: join(dir, `${info.project.name}-${name}.png`) });
 }
 

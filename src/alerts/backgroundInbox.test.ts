@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type * as InboxModule from './backgroundInbox';
-import { FakeDevice } from './fakePlatform';
+import { conv, FakeDevice, type Conv } from './fakePlatform';
 
 const mockDevice = new FakeDevice();
 jest.mock('../platform/preferences', () => mockDevice.preferencesModule());
@@ -49,16 +49,6 @@ afterAll(async () => {
   for (const res of held) res.destroy();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
-});
-
-type Conv = Record<string, unknown>;
-const conv = (id: unknown, extra: Conv = {}): Conv => ({
-  id,
-  visitor_name: `Ann ${String(id)}`,
-  message_count: 2,
-  last_sender_type: 'agent',
-  last_message_at: '2026-12-19T10:00:00Z',
-  ...extra,
 });
 
 /** The service lists these conversations as open. */

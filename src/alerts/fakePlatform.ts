@@ -1,6 +1,7 @@
-// In-memory stand-ins for the device adapters, for the alerts' tests. Everything the device would
-// keep lives on one FakeDevice, so it survives a simulated app restart (a fresh module registry
-// under jest.isolateModules), while each registry gets its own adapter modules.
+// In-memory stand-ins for the device adapters, for the alerts' tests, and the conversation list
+// element they feed them. Everything the device would keep lives on one FakeDevice, so it survives
+// a simulated app restart (a fresh module registry under jest.isolateModules), while each registry
+// gets its own adapter modules.
 //
 //   const mockDevice = new FakeDevice();
 //   jest.mock('../platform/notifications', () => mockDevice.notificationsModule());
@@ -17,6 +18,17 @@ type ChannelSpec = NotificationsModule.ChannelSpec;
 type ForegroundEntryPoint = NotificationsModule.ForegroundEntryPoint;
 type ForegroundServiceConfig = NotificationsModule.ForegroundServiceConfig;
 type ForegroundTaskHandler = NotificationsModule.ForegroundTaskHandler;
+
+/** A conversation as the service lists it: the agent wrote last unless `extra` says otherwise. */
+export type Conv = Record<string, unknown>;
+export const conv = (id: unknown, extra: Conv = {}): Conv => ({
+  id,
+  visitor_name: `Ann ${String(id)}`,
+  message_count: 2,
+  last_sender_type: 'agent',
+  last_message_at: '2026-12-19T10:00:00Z',
+  ...extra,
+});
 
 function mapStore(map: Map<string, string>) {
   return {

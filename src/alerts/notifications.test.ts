@@ -133,7 +133,7 @@ describe('showChatAlert', () => {
 describe('startKeepAlive', () => {
   it('asks for permission, opens the data channel, configures and starts the service and registers the job', async () => {
     const app = boot();
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     expect(mockDevice.initCalls).toBe(1);
     expect(mockDevice.permissionRequests).toBe(1);
     expect(mockDevice.receiverOpened).toBe(1);
@@ -166,9 +166,9 @@ describe('startKeepAlive', () => {
 
   it('leaves a running service and a registered job alone, but configures again', async () => {
     const app = boot();
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     const job = mockDevice.registeredJobs.get('quorvel_inbox_poll');
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     expect(mockDevice.serviceStarts).toHaveLength(1);
     expect(mockDevice.configured).toHaveLength(2);
     expect(mockDevice.registeredJobs.get('quorvel_inbox_poll')).toBe(job);
@@ -178,13 +178,13 @@ describe('startKeepAlive', () => {
     const app = boot();
     const asked: number[] = [];
     for (let call = 0; call < 5; call += 1) {
-      await app.startKeepAlive();
+      await app.AppNotifications.startKeepAlive();
       asked.push(mockDevice.exemptionRequests);
     }
     expect(asked).toEqual([1, 1, 2, 2, 3]);
     mockDevice.exempt = true;
-    await app.startKeepAlive();
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     expect(mockDevice.exemptionRequests).toBe(3);
   });
 
@@ -192,10 +192,10 @@ describe('startKeepAlive', () => {
     const app = boot();
     mockDevice.permissionFails = true;
     mockDevice.serviceStartFails = true;
-    await expect(app.startKeepAlive()).resolves.toBeUndefined();
+    await expect(app.AppNotifications.startKeepAlive()).resolves.toBeUndefined();
     expect(mockDevice.registeredJobs.has('quorvel_inbox_poll')).toBe(true);
     mockDevice.serviceStartFails = false;
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     expect(mockDevice.serviceStarts).toHaveLength(2);
     expect(mockDevice.serviceRunning).toBe(true);
   });
@@ -203,7 +203,7 @@ describe('startKeepAlive', () => {
   it('does not register the job when its entry point cannot be handed over', async () => {
     const app = boot();
     mockDevice.defineJobFails = true;
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     expect(mockDevice.jobRegistrationCalls).toBe(0);
     expect(mockDevice.serviceRunning).toBe(true);
   });
@@ -211,7 +211,7 @@ describe('startKeepAlive', () => {
   it('does nothing where no background runner exists (the browser)', async () => {
     mockDevice.keepAliveSupported = false;
     const app = boot();
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     expect(mockDevice.initCalls).toBe(0);
     expect(mockDevice.permissionRequests).toBe(0);
     expect(mockDevice.serviceStarts).toEqual([]);
@@ -222,16 +222,16 @@ describe('startKeepAlive', () => {
 describe('stopKeepAlive', () => {
   it('stops the service, cancels the job and forgets the background record', async () => {
     const app = boot();
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     mockDevice.prefs.set('bg_known_conversations_v3', '{"1":{"count":1}}');
-    await app.stopKeepAlive();
+    await app.AppNotifications.stopKeepAlive();
     expect(mockDevice.serviceStops).toBe(1);
     expect(mockDevice.serviceRunning).toBe(false);
     expect(mockDevice.cancelledJobs).toEqual(['quorvel_inbox_poll']);
     expect(mockDevice.registeredJobs.size).toBe(0);
     expect(mockDevice.prefs.has('bg_known_conversations_v3')).toBe(false);
 
-    await app.startKeepAlive();
+    await app.AppNotifications.startKeepAlive();
     expect(mockDevice.serviceStarts).toHaveLength(2);
     expect(mockDevice.registeredJobs.has('quorvel_inbox_poll')).toBe(true);
   });
@@ -240,13 +240,25 @@ describe('stopKeepAlive', () => {
     const app = boot();
     mockDevice.prefs.set('bg_known_conversations_v3', '{}');
     mockDevice.cancelJobFails = true;
-    await app.stopKeepAlive();
+    await app.AppNotifications.stopKeepAlive();
     expect(mockDevice.serviceStops).toBe(0);
 
     mockDevice.serviceRunning = true;
     mockDevice.serviceStopFails = true;
-    await expect(app.stopKeepAlive()).resolves.toBeUndefined();
+    await expect(app.AppNotifications.stopKeepAlive()).resolves.toBeUndefined();
     expect(mockDevice.serviceStops).toBe(1);
     expect(mockDevice.prefs.has('bg_known_conversations_v3')).toBe(false);
+  });
+});
+
+describe('the keep-alive for the home shell and sign-out', () => {
+  it('starts and stops it through the module-level names as well', async () => {
+    const app = boot();
+    await app.startKeepAlive();
+    expect(mockDevice.serviceRunning).toBe(true);
+    expect(mockDevice.registeredJobs.has('quorvel_inbox_poll')).toBe(true);
+    await app.stopKeepAlive();
+    expect(mockDevice.serviceRunning).toBe(false);
+    expect(mockDevice.registeredJobs.size).toBe(0);
   });
 });

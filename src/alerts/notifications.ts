@@ -54,6 +54,10 @@ export class AppNotifications {
   private static initializing: Promise<void> | null = null;
   private static nextId = FIRST_CHAT_ALERT_ID;
 
+  // Set after the exemption was asked for: the app's return from the system's screen is itself a
+  // return to the foreground, and asking again right then would send the agent straight back.
+  private static batteryAskedLast = false;
+
   /** Makes local notifications and both channels ready once; a failed attempt is retried later. */
   static init(): Promise<void> {
     if (AppNotifications.ready) return Promise.resolve();
@@ -97,84 +101,90 @@ export class AppNotifications {
       // The next alert tries again.
     }
   }
-}
 
-// Set after the exemption was asked for: the app's return from the system's screen is itself a
-// return to the foreground, and asking again right then would send the agent straight back.
-let batteryAskedLast = false;
+  /** Starts or renews the keep-alive. May be called at any time; never fails. */
+  static async startKeepAlive(): Promise<void> {
+    if (!keepAliveSupported) return;
+    await AppNotifications.init();
 
-/** Starts or renews the keep-alive. May be called at any time; never fails. */
-export async function startKeepAlive(): Promise<void> {
-  if (!keepAliveSupported) return;
-  await AppNotifications.init();
-
-  try {
-    await localNotifications.requestPermission();
-  } catch {
-    // The answer does not change what follows.
-  }
-
-  try {
-    foregroundService.openMainReceiver();
-  } catch {
-    // Messages from the service are dropped; nothing depends on them.
-  }
-
-  try {
-    foregroundService.configure(SERVICE_CONFIG);
-  } catch {
-    // The start below fails and is tried again next time.
-  }
-
-  try {
-    if (batteryAskedLast) {
-      batteryAskedLast = false;
-    } else if (!(await batteryOptimization.isExempt())) {
-      batteryAskedLast = true;
-      await batteryOptimization.requestExemption();
+    try {
+      await localNotifications.requestPermission();
+    } catch {
+      // The answer does not change what follows.
     }
-  } catch {
-    // A refused or unavailable exemption leaves the rest in place.
-  }
 
-  try {
-    if (!(await foregroundService.isRunning())) {
-      await foregroundService.start({
-        title: SERVICE_TITLE,
-        text: SERVICE_TEXT,
-        entry: quorvelForegroundCallback,
+    try {
+      foregroundService.openMainReceiver();
+    } catch {
+      // Messages from the service are dropped; nothing depends on them.
+    }
+
+    try {
+      foregroundService.configure(SERVICE_CONFIG);
+    } catch {
+      // The start below fails and is tried again next time.
+    }
+
+    try {
+      if (AppNotifications.batteryAskedLast) {
+        AppNotifications.batteryAskedLast = false;
+      } else if (!(await batteryOptimization.isExempt())) {
+        AppNotifications.batteryAskedLast = true;
+        await batteryOptimization.requestExemption();
+      }
+    } catch {
+      // A refused or unavailable exemption leaves the rest in place.
+    }
+
+    try {
+      if (!(await foregroundService.isRunning())) {
+        await foregroundService.start({
+          title: SERVICE_TITLE,
+          text: SERVICE_TEXT,
+          entry: quorvelForegroundCallback,
+        });
+      }
+    } catch {
+      // Not retried until the next call.
+    }
+
+    try {
+      quorvelWorkmanagerCallback();
+    } catch {
+      return;
+    }
+    try {
+      await registerPeriodicJob(INBOX_POLL_TASK, {
+        frequencySeconds: JOB_FREQUENCY_S,
+        keepExisting: true,
       });
+    } catch {
+      // Tried again by the next call.
     }
-  } catch {
-    // Not retried until the next call.
   }
 
-  try {
-    quorvelWorkmanagerCallback();
-  } catch {
-    return;
-  }
-  try {
-    await registerPeriodicJob(INBOX_POLL_TASK, {
-      frequencySeconds: JOB_FREQUENCY_S,
-      keepExisting: true,
-    });
-  } catch {
-    // Tried again by the next call.
+  /** Ends the keep-alive and forgets the background poll's record. Never fails. */
+  static async stopKeepAlive(): Promise<void> {
+    try {
+      if (await foregroundService.isRunning()) await foregroundService.stop();
+    } catch {
+      // Go on with the job and the record.
+    }
+    try {
+      await cancelJob(INBOX_POLL_TASK);
+    } catch {
+      // Go on with the record.
+    }
+    await BackgroundInbox.clearKnown();
   }
 }
 
-/** Ends the keep-alive and forgets the background poll's record. Never fails. */
-export async function stopKeepAlive(): Promise<void> {
-  try {
-    if (await foregroundService.isRunning()) await foregroundService.stop();
-  } catch {
-    // Go on with the job and the record.
-  }
-  try {
-    await cancelJob(INBOX_POLL_TASK);
-  } catch {
-    // Go on with the record.
-  }
-  await BackgroundInbox.clearKnown();
+/** The keep-alive's start, for the home shell: `AppNotifications.startKeepAlive`. */
+export function startKeepAlive(): Promise<void> {
+  return AppNotifications.startKeepAlive();
+}
+
+/** The keep-alive's end, for sign-out: `AppNotifications.stopKeepAlive`. */
+export function stopKeepAlive(): Promise<void> {
+  return AppNotifications.stopKeepAlive();
 }

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated process loads its modules with require inside jest.isolateModules */
 import type { SettingsStore } from '../service/settingsStore';
-import { FakeDevice } from './fakePlatform';
+import { conv, FakeDevice, type Conv } from './fakePlatform';
 import type { AgentSounds as AgentSoundsClass, SoundsResult } from './sounds';
 
 const mockDevice = new FakeDevice();
@@ -37,16 +37,6 @@ async function primed(list: unknown[] = []): Promise<App> {
   mockDevice.audio = [];
   return app;
 }
-
-type Conv = Record<string, unknown>;
-const conv = (id: unknown, extra: Conv = {}): Conv => ({
-  id,
-  visitor_name: `Ann ${String(id)}`,
-  message_count: 2,
-  last_sender_type: 'agent',
-  last_message_at: '2026-12-19T10:00:00Z',
-  ...extra,
-});
 
 const nothing: SoundsResult = { playNew: false, playIncoming: false };
 
@@ -321,6 +311,20 @@ describe('the stored record', () => {
     ).toMatchObject({ title: 'Ann 8', playIncoming: true });
   });
 
+  it('keeps the stored order over a restart, new conversations after it', async () => {
+    mockDevice.prefs.set(
+      KEY,
+      '{"31":{"count":1,"lastAt":"","lastVisitorMsgId":0,"newPlayed":true},' +
+        '"9":{"count":1,"lastAt":"","lastVisitorMsgId":0,"newPlayed":true},' +
+        '"20":{"count":1,"lastAt":"","lastVisitorMsgId":0,"newPlayed":true}}',
+    );
+    const app = await primed([conv(9)]);
+    expect([...app.sounds.known.keys()]).toEqual([31, 9, 20]);
+    await app.sounds.notifyFromConversations([conv(5), conv(9)]);
+    const names = [...(mockDevice.prefs.get(KEY) ?? '').matchAll(/"(\d+)":\{/g)].map((m) => m[1]);
+    expect(names).toEqual(['31', '9', '20', '5']);
+  });
+
   it('is written only when it changes', async () => {
     const app = await primed([conv(1)]);
     mockDevice.prefWrites = [];
@@ -337,8 +341,10 @@ describe('the stored record', () => {
     ['a JSON array', '[1, 2]', []],
     ['member names that are no numbers', '{"x1": {"count": 1}, "2": {"count": 1}}', [2]],
     ['values that are no objects', '{"1": 5, "2": {"lastVisitorMsgId": 7}}', [2]],
-    // Entries are read in key order; the broken "9" ends the reading, so "12" is not known.
+    // Entries are read in their stored order; the broken "9" ends the reading, so what follows
+    // it is not known, whatever its number.
     ['a count that is not a number', '{"3": {}, "9": {"count": "x"}, "12": {}}', [3]],
+    ['a broken entry before a smaller id', '{"12": {}, "9": {"count": "x"}, "3": {}}', [12]],
   ])('ignores %s in whole or in part', async (_n, text, knownIds) => {
     mockDevice.prefs.set(KEY, text);
     const app = await primed();

@@ -18,7 +18,7 @@ import {
   type JsonRecord,
 } from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
-import { orderedRecordText, type ConvToneJson } from './convRecord';
+import { orderedRecordText, recordMembersInOrder, type ConvToneJson } from './convRecord';
 
 export type { ConvToneJson } from './convRecord';
 
@@ -281,13 +281,11 @@ export class AgentSounds {
         const raw = await prefs.getString(PrefKeys.agentSoundAnnounced);
         if (raw !== null && raw !== '') {
           AgentSounds.lastWritten = raw;
-          const decoded: unknown = JSON.parse(raw);
-          if (isRecord(decoded)) {
-            for (const [name, value] of Object.entries(decoded)) {
-              const id = parseDecimalInt(name);
-              if (id === null || !isRecord(value)) continue;
-              AgentSounds.known.set(id, ConvTone.fromJson(value));
-            }
+          // In the stored order, which is the order in which the conversations were first seen.
+          for (const [name, value] of recordMembersInOrder(raw) ?? []) {
+            const id = parseDecimalInt(name);
+            if (id === null || !isRecord(value)) continue;
+            AgentSounds.known.set(id, ConvTone.fromJson(value));
           }
         }
       } catch {

@@ -4,83 +4,39 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AgentSounds } from '../alerts';
 import { appTheme } from '../frame/theme';
-import { Api } from '../service/api';
 import type { Json, JsonRecord } from '../service/records';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import type { Reply } from '../testing/loopbackServer';
 import { ChatPane, type ChatPaneProps } from './ChatPane';
 import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
+import { paneService, routesOf, sideAvatarDrawings, type Kit } from './paneTestKit';
 
-jest.mock('../alerts', () => ({
-  AgentSounds: { playIncomingMessage: jest.fn(async () => undefined) },
-}));
-
-// Every visitor or agent row draws exactly one side avatar; counting them counts row drawings.
-const sideAvatarRenders = { count: 0 };
-jest.mock('../inbox', () => {
-  const actual = jest.requireActual<typeof import('../inbox')>('../inbox');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    ...actual,
-    MsgSideAvatar: () => {
-      sideAvatarRenders.count += 1;
-      return <View testID="side-avatar" />;
-    },
-  };
-});
-jest.mock('../platform/image', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Picture: (props: object) => <View testID="picture" {...props} /> };
-});
+jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
+jest.mock('../inbox', () => jest.requireActual<Kit>('./paneTestKit').inboxWithCountedSideAvatar());
+jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
 
 const playIncoming = AgentSounds.playIncomingMessage as jest.Mock;
 const ID = 31;
-const MESSAGES = `GET /api/conversations/${ID}/messages`;
-const READ = `POST /api/conversations/${ID}/read`;
-const JOIN = `POST /api/conversations/${ID}/join`;
+const { messages: MESSAGES, read: READ, join: JOIN } = routesOf(ID);
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-afterAll(() => server.close());
+const service = paneService(ChatPaneState);
 
 let answer: Reply = {};
 function serve(body: Json): void {
   answer = { body: body as Reply['body'] };
 }
 
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  jest.clearAllMocks();
-  ChatPaneState._msgCache.clear();
-  ChatPaneState._convCache.clear();
-  sideAvatarRenders.count = 0;
-  await Api.saveToken('tok');
-  server.requests.length = 0;
-  server.routes.clear();
-  server.on(MESSAGES, () => answer);
-  server.on(READ, { body: {} });
-});
-afterEach(() => {
-  jest.useRealTimers();
+beforeEach(() => {
+  sideAvatarDrawings.count = 0;
+  service.server.on(MESSAGES, () => answer);
+  service.server.on(READ, { body: {} });
 });
 
-const realNow = Date.now.bind(Date);
-const count = (route: string) =>
-  server.requests.filter((r) => `${r.method} ${r.path}` === route).length;
+const count = (route: string) => service.requestsTo(route).length;
 
 /** Lets real I/O (the loopback server) run until `cond` holds, inside act. */
 async function until(cond: () => boolean, what: string): Promise<void> {
-  await act(async () => {
-    const deadline = realNow() + 3000;
-    while (!cond()) {
-      if (realNow() > deadline) throw new Error(`Timed out waiting for ${what}`);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    // The answer's own continuations (decoding, the state change) run before we look.
-    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
+  // The answer's own continuations (decoding, the state change) run before we look.
+  await act(() => service.until(cond, what, 20));
 }
 
 function show(props: Partial<ChatPaneProps> = {}) {
@@ -127,7 +83,7 @@ test('a conversation never opened: loading, then the messages at the end', async
 });
 
 test('"No messages yet" after a first load that fails', async () => {
-  server.on(MESSAGES, { status: 500, body: { message: 'down' } });
+  service.server.on(MESSAGES, { status: 500, body: { message: 'down' } });
   show();
   await until(() => count(MESSAGES) === 1, 'the load');
   expect(screen.getByText('No messages yet')).toBeTruthy();
@@ -167,7 +123,7 @@ test('JOIN takes an unassigned conversation and swaps the bar away', async () =>
   show({ inboxRecord: { id: ID, assigned_user_id: null } });
   await until(() => count(READ) === 1, 'the first load');
   const join = screen.getByRole('button', { name: 'JOIN' });
-  server.on(JOIN, () => {
+  service.server.on(JOIN, () => {
     serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: 9 } });
     return { body: { ok: true } };
   });
@@ -189,14 +145,14 @@ test('a poll that brings the same messages draws no row; a new message draws onl
   serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: 5 } });
   show();
   await until(() => count(READ) === 1, 'the first load');
-  expect(sideAvatarRenders.count).toBe(2); // the visitor's and the agent's row
+  expect(sideAvatarDrawings.count).toBe(2); // the visitor's and the agent's row
 
-  sideAvatarRenders.count = 0;
+  sideAvatarDrawings.count = 0;
   act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
   await until(() => count(READ) === 2, 'a poll');
   act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
   await until(() => count(READ) === 3, 'another poll');
-  expect(sideAvatarRenders.count).toBe(0);
+  expect(sideAvatarDrawings.count).toBe(0);
 
   serve({
     messages: [...seeded, { id: 4, sender_type: 'visitor', body: 'Are you there?' }],
@@ -205,7 +161,7 @@ test('a poll that brings the same messages draws no row; a new message draws onl
   act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
   await until(() => count(READ) === 4, 'the poll with a new message');
   expect(screen.getByText('Are you there?')).toBeTruthy();
-  expect(sideAvatarRenders.count).toBe(1);
+  expect(sideAvatarDrawings.count).toBe(1);
   expect(playIncoming).toHaveBeenCalledTimes(1);
 });
 

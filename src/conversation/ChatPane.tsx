@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../frame/theme';
 import { FlagAvatar, avatarColor } from '../inbox';
 import type { JsonRecord } from '../service/records';
-import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
+import { ChatPaneState, messageKeyOf, type ChatPaneInputs } from './chatPaneState';
 import { BUBBLE_WIDTH_SHARE, MessageRow } from './MessageRow';
 
 export type ChatPaneProps = ChatPaneInputs;
@@ -26,9 +26,7 @@ export const LIST_BACKGROUND = palette.surface;
 export const PROGRESS_TRACK = '#FFE4D9';
 
 function keyOfMessage(record: JsonRecord, index: number): string {
-  const id = record['id'];
-  if (typeof id === 'number') return `n${id}`;
-  return typeof id === 'string' ? `s${id}` : `i${index}`;
+  return messageKeyOf(record) ?? `i${index}`;
 }
 
 function RowGap() {

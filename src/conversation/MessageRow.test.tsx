@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
@@ -11,16 +11,11 @@ import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { ChatAttachmentView, localBytesOf } from './ChatAttachmentView';
 import { MessageRow, bubbleContentOf, type MessageRowProps } from './MessageRow';
+import type { Kit } from './paneTestKit';
 
 // Pictures: a plain view that keeps its props, so a test can read the source and fire the
 // load and error callbacks the way the image library would.
-jest.mock('../platform/image', () => {
-  const { View: PlainView } = jest.requireActual<typeof import('react-native')>('react-native');
-  function Picture(props: ViewProps & { uri?: string; bytes?: Uint8Array | null }) {
-    return <PlainView testID="picture" {...props} />;
-  }
-  return { Picture };
-});
+jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
 jest.mock('../platform/openUrl', () => ({ openExternalUrl: jest.fn() }));
 
 const openUrl = openExternalUrl as jest.Mock;

@@ -4,7 +4,8 @@
 // The address parser below is our own: React Native's URL is a thin regular-expression shim
 // that neither decodes paths nor knows hosts and ports well, so the app cannot rely on it. It
 // follows the browser's (WHATWG) parsing for http and https addresses, which are the only ones
-// that reach it.
+// that reach it, except that hosts are only lower-cased: names outside ASCII are not turned
+// into their "xn--" form and numeric hosts such as 127.1 are not rewritten.
 import type { PickedFile } from '../service/api';
 import { Api } from '../service/api';
 import { textKey } from '../service/records';
@@ -109,16 +110,11 @@ function encodeQuery(query: string): string {
   let out = '';
   for (const ch of query) {
     const code = ch.codePointAt(0) ?? 0;
-    if (
-      code < 0x21 ||
-      code > 0x7e ||
-      ch === '"' ||
-      ch === '#' ||
-      ch === '<' ||
-      ch === '>' ||
-      ch === "'"
-    ) {
+    if (code < 0x21 || code > 0x7e || ch === '"' || ch === '#' || ch === '<' || ch === '>') {
       out += encodeComponent(ch);
+    } else if (ch === "'") {
+      // Not encoded by encodeURIComponent, but by a browser in the query of an http(s) address.
+      out += '%27';
     } else {
       out += ch;
     }
@@ -217,37 +213,55 @@ function parseHttpAddress(text: string): ParsedAddress | null {
 }
 
 /**
+ * An attachment address as the service stored it, completed on the service's origin: a path
+ * after the base address, anything else that is not http(s) below its /storage/ folder, and
+ * spaces written as %20. A blank text gives "".
+ */
+export function completeMediaAddress(text: string): string {
+  const t = text.trim();
+  if (t === '') return '';
+  const base = Api.baseUrl.replace(/\/+$/, '');
+  let out: string;
+  if (t.startsWith('/')) {
+    out = base + t;
+  } else if (!/^https?:\/\//i.test(t)) {
+    out = `${base}/storage/${t.replace(/^\/?storage\//, '')}`;
+  } else {
+    out = t;
+  }
+  return out.replace(/ /g, '%20');
+}
+
+/**
+ * One path segment as it stands in an address, encoded exactly once: decoded as a parser
+ * yields it, decoded once more (kept when a stray "%" makes that fail), then encoded as an
+ * address component.
+ */
+export function encodePathSegment(segment: string): string {
+  const yielded = decodeLenient(segment);
+  let decoded = yielded;
+  try {
+    decoded = decodeURIComponent(yielded);
+  } catch {
+    // A stray "%" keeps the segment as the parser gave it.
+  }
+  return encodeComponent(decoded);
+}
+
+/**
  * An attachment address as the service stored it (absolute, a path on the service, or a path
  * below its /storage/ folder), made absolute on the service's origin and encoded once per path
  * segment. A blank text gives "". Never throws: an address that does not parse is returned as
  * it stands after completion.
  */
 export function normalizeMediaUrl(text: string): string {
-  let t = text.trim();
+  const t = completeMediaAddress(text);
   if (t === '') return '';
-  const base = Api.baseUrl.replace(/\/+$/, '');
-  if (t.startsWith('/')) {
-    t = base + t;
-  } else if (!/^https?:\/\//i.test(t)) {
-    t = `${base}/storage/${t.replace(/^\/?storage\//, '')}`;
-  }
-  t = t.replace(/ /g, '%20');
 
   const parsed = parseHttpAddress(t);
   if (parsed === null || parsed.host === '') return t;
 
-  const path = parsed.segments
-    .map((segment) => {
-      const yielded = decodeLenient(segment);
-      let decoded = yielded;
-      try {
-        decoded = decodeURIComponent(yielded);
-      } catch {
-        // A stray "%" keeps the segment as the parser gave it.
-      }
-      return encodeComponent(decoded);
-    })
-    .join('/');
+  const path = parsed.segments.map(encodePathSegment).join('/');
   const port = parsed.port === '' ? '' : `:${parsed.port}`;
   const query = parsed.query === null ? '' : `?${encodeQuery(parsed.query)}`;
   return `${parsed.scheme}://${parsed.host}${port}/${path}${query}`;

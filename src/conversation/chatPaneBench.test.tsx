@@ -14,26 +14,11 @@ import type { JsonRecord } from '../service/records';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { ChatPane } from './ChatPane';
 import { ChatPaneState, POLL_INTERVAL_MS, reuseUnchanged } from './chatPaneState';
+import { sideAvatarDrawings as rowDrawings, type Kit } from './paneTestKit';
 
-jest.mock('../alerts', () => ({
-  AgentSounds: { playIncomingMessage: jest.fn(async () => undefined) },
-}));
-const rowDrawings = { count: 0 };
-jest.mock('../inbox', () => {
-  const actual = jest.requireActual<typeof import('../inbox')>('../inbox');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    ...actual,
-    MsgSideAvatar: () => {
-      rowDrawings.count += 1;
-      return <View />;
-    },
-  };
-});
-jest.mock('../platform/image', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Picture: () => <View /> };
-});
+jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
+jest.mock('../inbox', () => jest.requireActual<Kit>('./paneTestKit').inboxWithCountedSideAvatar());
+jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
 
 const bench = process.env.BENCH === '1' ? describe : describe.skip;
 const ID = 501;

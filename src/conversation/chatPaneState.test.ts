@@ -1,7 +1,6 @@
 import { AgentSounds } from '../alerts';
-import { Api } from '../service/api';
 import type { Json, JsonRecord } from '../service/records';
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import type { Reply } from '../testing/loopbackServer';
 import {
   ChatPaneState,
   POLL_INTERVAL_MS,
@@ -11,45 +10,25 @@ import {
   visitorWhereaboutsOf,
   type ChatPaneInputs,
 } from './chatPaneState';
+import { paneService, routesOf, type Kit } from './paneTestKit';
 
-jest.mock('../alerts', () => ({
-  AgentSounds: { playIncomingMessage: jest.fn(async () => undefined) },
-}));
+jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
 
 const playIncoming = AgentSounds.playIncomingMessage as jest.Mock;
 
 const ID = 7;
-const MESSAGES = `GET /api/conversations/${ID}/messages`;
-const READ = `POST /api/conversations/${ID}/read`;
-const JOIN = `POST /api/conversations/${ID}/join`;
+const { messages: MESSAGES, read: READ, join: JOIN } = routesOf(ID);
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-afterAll(() => server.close());
-
+const service = paneService(ChatPaneState);
 const panes: ChatPaneState[] = [];
 const onRead = jest.fn();
 
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  jest.clearAllMocks();
+beforeEach(() => {
   playIncoming.mockImplementation(async () => undefined);
-  ChatPaneState._msgCache.clear();
-  ChatPaneState._convCache.clear();
-  await Api.saveToken('tok');
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ status: 404, body: { message: 'Not found' } });
-  server.on(READ, { body: { ok: true } });
+  service.server.on(READ, { body: { ok: true } });
 });
-
-afterEach(() => {
+service.afterEachTest(() => {
   for (const pane of panes.splice(0)) pane.dispose();
-  jest.useRealTimers();
 });
 
 function open(overrides: Partial<ChatPaneInputs> = {}): ChatPaneState {
@@ -70,7 +49,7 @@ function open(overrides: Partial<ChatPaneInputs> = {}): ChatPaneState {
 let answer: Reply = {};
 function serveMessages(body: Json | string, status = 200): void {
   answer = { status, body: body as Reply['body'] };
-  server.on(MESSAGES, () => answer);
+  service.server.on(MESSAGES, () => answer);
 }
 
 const visitor = (id: Json, body = `v${String(id)}`): JsonRecord => ({
@@ -86,10 +65,11 @@ const agent = (id: Json, extra: JsonRecord = {}): JsonRecord => ({
 });
 const system = (id: Json): JsonRecord => ({ id, sender_type: 'system', body: 'Visitor joined' });
 
-const reads = () => server.requests.filter((r) => `${r.method} ${r.path}` === READ);
+const reads = () => service.requestsTo(READ);
 const readIds = () =>
   reads().map((r) => (JSON.parse(r.body.toString('utf8')) as JsonRecord).last_message_id);
-const gets = () => server.requests.filter((r) => `${r.method} ${r.path}` === MESSAGES);
+const gets = () => service.requestsTo(MESSAGES);
+const until = (cond: () => boolean, what = 'condition') => service.until(cond, what);
 
 /** A stand-in for the message list that counts jumps to its end. */
 function attachList(pane: ChatPaneState) {
@@ -101,22 +81,6 @@ function attachList(pane: ChatPaneState) {
 /** Runs the frame callbacks (the jump to the end happens after the next frame). */
 function nextFrame(): void {
   jest.advanceTimersByTime(1);
-}
-
-// The clock before any fake timers replace it.
-const realNow = Date.now.bind(Date);
-
-/** Waits on real I/O (the loopback server) until `cond` holds. */
-async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = realNow() + 3000;
-  while (!cond()) {
-    if (realNow() > deadline) {
-      throw new Error(
-        `Timed out waiting for ${what}: ${server.requests.map((r) => r.path).join(',')}`,
-      );
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 describe('first load of a conversation never opened before', () => {
@@ -135,7 +99,7 @@ describe('first load of a conversation never opened before', () => {
     expect(readIds()).toEqual([3]);
     expect(reads()[0].headers['authorization']).toBe('Bearer tok');
     expect(onRead).toHaveBeenCalledTimes(1);
-    expect(onRead).toHaveBeenCalledWith(ID);
+    expect(onRead).toHaveBeenCalledWith();
 
     expect(target.scrollToEnd).not.toHaveBeenCalled(); // only after the next frame
     nextFrame();
@@ -149,6 +113,22 @@ describe('first load of a conversation never opened before', () => {
     expect(pane.state).toMatchObject({ _loading: false, _messages: [], _conversation: null });
     expect(ChatPaneState._msgCache.has(ID)).toBe(false);
     expect(reads()).toHaveLength(0);
+  });
+
+  test('after a failed first load the poll that shows the history is silent; later news sounds', async () => {
+    serveMessages('', 503);
+    const pane = open();
+    await pane.start();
+    serveMessages({ messages: [visitor(1), agent(2), visitor(3)] });
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => reads().length === 1, 'the poll that shows the history');
+    expect(pane.state._messages).toHaveLength(3);
+    expect(playIncoming).not.toHaveBeenCalled();
+
+    serveMessages({ messages: [visitor(1), agent(2), visitor(3), visitor(4)] });
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => reads().length === 2, 'the poll with a new message');
+    expect(playIncoming).toHaveBeenCalledTimes(1);
   });
 
   test('an answer without "messages" shows no messages and sends no read mark', async () => {
@@ -424,7 +404,7 @@ describe('read marks', () => {
 
   test('a refused read mark is swallowed and onRead is not run', async () => {
     serveMessages({ messages: [visitor(9)] });
-    server.on(READ, { status: 500, body: { message: 'nope' } });
+    service.server.on(READ, { status: 500, body: { message: 'nope' } });
     const pane = open();
     await expect(pane.start()).resolves.toBeUndefined();
     expect(readIds()).toEqual([9]);
@@ -445,7 +425,7 @@ describe('read marks', () => {
     pane.setInputs({ ...pane.inputs, onRead: later });
     await pane.start();
     expect(onRead).not.toHaveBeenCalled();
-    expect(later).toHaveBeenCalledWith(ID);
+    expect(later).toHaveBeenCalledWith();
   });
 });
 
@@ -662,7 +642,7 @@ describe('assigned and status', () => {
 describe('the poll', () => {
   test('starts a silent load every 800 ms without waiting for the ones in flight', async () => {
     const held: ((reply: Reply) => void)[] = [];
-    server.on(MESSAGES, () => new Promise<Reply>((resolve) => held.push(resolve)));
+    service.server.on(MESSAGES, () => new Promise<Reply>((resolve) => held.push(resolve)));
     const pane = open();
     void pane.start();
     await until(() => held.length === 1, 'the first request');
@@ -673,17 +653,18 @@ describe('the poll', () => {
     await until(() => held.length === 4, 'three polls in flight');
     expect(pane.state._loading).toBe(true);
 
-    // The last answer to arrive decides what is shown.
+    // The last answer to arrive decides what is shown. The first one to land shows the history:
+    // nothing in it is new to the agent, although the poll that brought it is silent.
     held[3]({ body: { messages: [visitor(1), visitor(2)] } });
     await until(() => pane.state._messages.length === 2, 'the fourth answer');
-    expect(playIncoming).toHaveBeenCalledTimes(1); // a silent load that grew
+    expect(playIncoming).not.toHaveBeenCalled();
     held[0]({ body: { messages: [visitor(1)] } });
     await until(() => pane.state._messages.length === 1, 'the first answer');
     held[1]({ status: 500, body: '' });
     held[2]({ body: { messages: [visitor(1)] } });
     await until(() => reads().length === 3, 'the read marks');
     expect(pane.state._messages).toEqual([visitor(1)]);
-    expect(playIncoming).toHaveBeenCalledTimes(1); // the first load was not silent
+    expect(playIncoming).not.toHaveBeenCalled(); // the first load was not silent
   });
 
   test('with the network down every tick fails quietly and the messages stay', async () => {
@@ -696,7 +677,7 @@ describe('the poll', () => {
       jest.advanceTimersByTime(POLL_INTERVAL_MS);
       await until(() => gets().length === tick + 1, `tick ${tick}`);
     }
-    await until(() => server.requests.length >= 5, 'the answers');
+    await until(() => service.server.requests.length >= 5, 'the answers');
     expect(pane.state._messages).toBe(shown);
     expect(reads()).toHaveLength(1);
   });
@@ -706,7 +687,7 @@ describe('the poll', () => {
     const pane = open();
     await pane.start();
     const held: ((reply: Reply) => void)[] = [];
-    server.on(MESSAGES, () => new Promise<Reply>((resolve) => held.push(resolve)));
+    service.server.on(MESSAGES, () => new Promise<Reply>((resolve) => held.push(resolve)));
     const loads = jest.spyOn(pane, 'load');
     jest.advanceTimersByTime(POLL_INTERVAL_MS);
     await until(() => held.length === 1, 'the poll');
@@ -760,7 +741,7 @@ describe('join', () => {
     const pane = open({ inboxRecord: { id: ID, assigned_user_id: null } });
     await pane.start();
     expect(pane.assigned).toBe(false);
-    server.on(JOIN, () => {
+    service.server.on(JOIN, () => {
       serveMessages({ messages: [visitor(1), system(2)], conversation: { assigned_user_id: 3 } });
       return { body: { ok: true } };
     });
@@ -768,7 +749,7 @@ describe('join', () => {
     const target = attachList(pane);
     await pane.join();
     nextFrame();
-    const join = server.requests.find((r) => `${r.method} ${r.path}` === JOIN);
+    const join = service.server.requests.find((r) => `${r.method} ${r.path}` === JOIN);
     expect(join?.body.toString('utf8')).toBe('{}');
     expect(join?.headers['authorization']).toBe('Bearer tok');
     expect(pane.assigned).toBe(true);
@@ -780,7 +761,7 @@ describe('join', () => {
     serveMessages({ messages: [visitor(1)], conversation: { assigned_user_id: null } });
     const pane = open();
     await pane.start();
-    server.on(JOIN, { status: 409, body: { message: 'Taken' } });
+    service.server.on(JOIN, { status: 409, body: { message: 'Taken' } });
     const before = gets().length;
     await expect(pane.join()).resolves.toBeUndefined();
     expect(gets()).toHaveLength(before);
@@ -789,11 +770,11 @@ describe('join', () => {
 
   test('two taps make two join requests', async () => {
     serveMessages({ messages: [], conversation: {} });
-    server.on(JOIN, { body: {} });
+    service.server.on(JOIN, { body: {} });
     const pane = open();
     await pane.start();
     await Promise.all([pane.join(), pane.join()]);
-    expect(server.requests.filter((r) => `${r.method} ${r.path}` === JOIN)).toHaveLength(2);
+    expect(service.server.requests.filter((r) => `${r.method} ${r.path}` === JOIN)).toHaveLength(2);
   });
 });
 

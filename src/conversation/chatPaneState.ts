@@ -31,8 +31,8 @@ export interface ChatPaneInputs {
   fullPage: boolean;
   /** The signed-in agent's picture address, "" when none. */
   agentAvatarUrl: string;
-  /** Run after the service has accepted a read mark, with this pane's conversation id. */
-  onRead?: (conversationId: number) => void;
+  /** Run after the service has accepted a read mark. */
+  onRead?: () => void;
   /** Closes the page that holds a full-page pane (its back arrow). */
   onBack?: () => void;
 }
@@ -165,8 +165,11 @@ function isLocal(record: JsonRecord): boolean {
   return record['_local'] === true;
 }
 
-/** The key under which a record is matched against the one shown before (its id, as text). */
-function matchKeyOf(record: JsonRecord): string | null {
+/**
+ * A message's identity as text ("n12" for the service's id 12, "s…" for a local one), or null
+ * when it has no id: the key of its row, and how a reload finds the record shown before.
+ */
+export function messageKeyOf(record: JsonRecord): string | null {
   const id = record['id'];
   if (typeof id === 'number') return `n${id}`;
   if (typeof id === 'string') return `s${id}`;
@@ -206,12 +209,12 @@ export function reuseUnchanged(next: JsonRecord[], previous: JsonRecord[]): Json
   if (previous.length === 0) return next;
   const byKey = new Map<string, JsonRecord>();
   for (const record of previous) {
-    const key = matchKeyOf(record);
+    const key = messageKeyOf(record);
     if (key !== null && !byKey.has(key)) byKey.set(key, record);
   }
   let same = next.length === previous.length;
   const out = next.map((record, index) => {
-    const key = matchKeyOf(record);
+    const key = messageKeyOf(record);
     const before = key === null ? undefined : byKey.get(key);
     const kept = before !== undefined && jsonEqual(before, record) ? before : record;
     if (kept !== previous[index]) same = false;
@@ -297,6 +300,12 @@ export class ChatPaneState {
   private snapshot: ChatPaneFields;
   private listeners = new Set<() => void>();
   private started = false;
+  /**
+   * True once the shown server messages are the conversation as it was (from the cache or a
+   * load that succeeded). Until then nothing is new to the agent: a poll whose answer lands
+   * before any load has (the first one failed, or was overtaken) only shows the history.
+   */
+  private shownBefore: boolean;
 
   constructor(inputs: ChatPaneInputs) {
     this.inputs = inputs;
@@ -318,6 +327,7 @@ export class ChatPaneState {
       _shortcutQuery: '',
       _agentAvatarUrl: inputs.agentAvatarUrl,
     };
+    this.shownBefore = fromCache;
     // A pane that opens on cached messages opens at their end.
     this._listScroll = new ListScroll(fromCache);
   }
@@ -436,8 +446,9 @@ export class ChatPaneState {
     const pending = this._pendingLocals();
     const known = this.snapshot._messages.filter((m) => !isLocal(m)).length;
     const grew = fresh.length > known;
+    const news = silent && grew && this.shownBefore;
 
-    if (silent && grew && fresh.slice(known).some((m) => m['sender_type'] === 'visitor')) {
+    if (news && fresh.slice(known).some((m) => m['sender_type'] === 'visitor')) {
       try {
         await AgentSounds.playIncomingMessage();
       } catch {
@@ -475,6 +486,7 @@ export class ChatPaneState {
     }
     if (agentPicture !== '') patch._agentAvatarUrl = agentPicture;
     this.setState(patch);
+    this.shownBefore = true;
 
     msgCache.set(id, [...server]);
     if (conversation !== null) convCache.set(id, copyRecord(conversation));
@@ -495,7 +507,7 @@ export class ChatPaneState {
       return;
     }
     if (!this.mounted) return;
-    this.inputs.onRead?.(id);
+    this.inputs.onRead?.();
   }
 
   /** Moves the list to its end after the next frame, when it is on screen. */

@@ -3,27 +3,12 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme, palette } from '../frame/theme';
-import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
-import { InboxList, type InboxListProps } from './InboxList';
+import { FilterPill, InboxList, type InboxListProps } from './InboxList';
+import { heldAnswer, inboxTestService } from './inboxTestService';
 import * as inboxText from './inboxText';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ body: { ok: true } });
-  await Api.saveToken('agent-token');
-});
+const server = inboxTestService();
 
 // Fake timers throughout: animations, dialogs and the snack bar move only when a test says so.
 // The loopback server still answers in real time, which `until` waits for.
@@ -171,6 +156,57 @@ describe('header and filters', () => {
     expect(fillOf('All').backgroundColor).toBe('rgba(243, 244, 246, 1)');
     expect(flat(screen.getByText('Open')).color).toBe(palette.white);
     expect(flat(screen.getByText('All')).color).toBe(palette.text);
+  });
+});
+
+describe('animated fills', () => {
+  // A pill changes its fill over 150 ms, a tile over 200 ms: still on the way after 60 % of the
+  // time, there just after the whole of it.
+  async function pill() {
+    const onTap = jest.fn();
+    const view = (selected: boolean) => (
+      <FilterPill label="Closed" selected={selected} onTap={onTap} />
+    );
+    await renderAsync(view(false));
+    await press(screen.getByRole('tab', { name: 'Closed' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    return {
+      turnOn: () => screen.rerenderAsync(view(true)),
+      fill: () => flat(screen.getByRole('tab', { name: 'Closed' })).backgroundColor,
+    };
+  }
+  async function chatTile() {
+    const { update } = await show({ selectedId: null });
+    return {
+      turnOn: () => update({ selectedId: 11 }),
+      fill: () => flat(tile(11)).backgroundColor,
+    };
+  }
+
+  test.each([
+    {
+      part: 'filter pill',
+      mount: pill,
+      ms: 150,
+      idle: 'rgba(243, 244, 246, 1)',
+      active: 'rgba(255, 106, 61, 1)',
+    },
+    {
+      part: 'tile',
+      mount: chatTile,
+      ms: 200,
+      idle: 'rgba(255, 244, 240, 0)',
+      active: 'rgba(255, 244, 240, 1)',
+    },
+  ])('a $part takes $ms ms', async ({ mount, ms, idle, active }) => {
+    const { turnOn, fill } = await mount();
+    expect(fill()).toBe(idle);
+    await turnOn();
+    expect(fill()).toBe(idle);
+    await elapse(ms * 0.6);
+    expect([idle, active]).not.toContain(fill());
+    await elapse(ms * 0.4 + 20);
+    expect(fill()).toBe(active);
   });
 });
 
@@ -435,14 +471,18 @@ describe('selection', () => {
 describe('bulk actions', () => {
   const dialog = () => within(screen.getByTestId('inbox-bulk-dialog'));
 
+  /** Selects the tiles (a long-press on the first, taps on the rest) and presses `verb`. */
+  async function askFor(verb: 'Close' | 'Delete', ids: number[], title: string) {
+    const [first, ...rest] = ids;
+    await longPress(tile(first));
+    for (const id of rest) await press(tile(id));
+    await press(screen.getByRole('button', { name: verb }));
+    await until(() => screen.getByText(title));
+  }
+
   test('delete three: dialog texts, POST of the ids in selection order, cleared and refreshed', async () => {
     const { props } = await show();
-    await longPress(tile(13));
-    await press(tile(11));
-    await press(tile(14));
-    await press(screen.getByRole('button', { name: 'Delete' }));
-
-    await until(() => screen.getByText('Delete 3 chats?'));
+    await askFor('Delete', [13, 11, 14], 'Delete 3 chats?');
     expect(dialog().getByText('This permanently deletes the selected conversations.')).toBeTruthy();
     expect(dialog().getByRole('button', { name: 'Cancel' })).toBeTruthy();
     const confirm = dialog().getByTestId('inbox-bulk-confirm');
@@ -463,9 +503,7 @@ describe('bulk actions', () => {
 
   test('close one: singular title, the default-coloured button', async () => {
     await show();
-    await longPress(tile(12));
-    await press(screen.getByRole('button', { name: 'Close' }));
-    await until(() => screen.getByText('Close 1 chat?'));
+    await askFor('Close', [12], 'Close 1 chat?');
     expect(dialog().getByText('Selected chats will be marked closed.')).toBeTruthy();
     expect(flat(screen.getByTestId('inbox-bulk-confirm-container')).backgroundColor).toBe(
       palette.accent,
@@ -482,10 +520,7 @@ describe('bulk actions', () => {
     ['a tap outside', () => screen.getByTestId('inbox-bulk-dialog-backdrop')],
   ])('%s: no request, the selection unchanged', async (_, target) => {
     await show();
-    await longPress(tile(11));
-    await press(tile(12));
-    await press(screen.getByRole('button', { name: 'Delete' }));
-    await until(() => screen.getByText('Delete 2 chats?'));
+    await askFor('Delete', [11, 12], 'Delete 2 chats?');
     await press(target());
     await elapse(500);
     await act(async () => new Promise((resolve) => realSetTimeout(resolve, 50)));
@@ -499,10 +534,7 @@ describe('bulk actions', () => {
       body: { message: 'You cannot delete these chats' },
     });
     const { props } = await show();
-    await longPress(tile(11));
-    await press(tile(12));
-    await press(screen.getByRole('button', { name: 'Delete' }));
-    await until(() => screen.getByText('Delete 2 chats?'));
+    await askFor('Delete', [11, 12], 'Delete 2 chats?');
     await press(dialog().getByTestId('inbox-bulk-confirm'));
 
     await until(() => screen.getByText('Exception: You cannot delete these chats'));
@@ -518,18 +550,12 @@ describe('bulk actions', () => {
   });
 
   test('a list that has left the screen shows nothing for a late failure', async () => {
-    let release: () => void = () => undefined;
-    server.on(
-      'POST /api/conversations/bulk-close',
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve({ status: 500, body: { message: 'late' } });
-        }),
-    );
+    const release = heldAnswer(server, 'POST /api/conversations/bulk-close', {
+      status: 500,
+      body: { message: 'late' },
+    });
     await show();
-    await longPress(tile(11));
-    await press(screen.getByRole('button', { name: 'Close' }));
-    await until(() => screen.getByText('Close 1 chat?'));
+    await askFor('Close', [11], 'Close 1 chat?');
     await press(dialog().getByTestId('inbox-bulk-confirm'));
     await until(() => expect(server.requests).toHaveLength(1));
     const errors = jest.spyOn(console, 'error');

@@ -64,6 +64,9 @@ const FILTERS: readonly { key: string; label: string }[] = [
 ];
 
 const PILL_IDLE = '#F3F4F6';
+/** How long a pill's and a tile's change of fill takes. */
+const PILL_FILL_MS = 150;
+const TILE_FILL_MS = 200;
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 const TILE_IDLE = 'rgba(255, 244, 240, 0)';
 const SNACK_MS = 4000;
@@ -183,6 +186,17 @@ const FilterRow = memo(function FilterRow({
   status: string;
   onStatusChanged: (status: string) => void;
 }) {
+  // One tap handler per pill, kept while the shell's callback stays the same, so the pills that
+  // did not change are not drawn again.
+  const taps = useMemo(
+    () =>
+      FILTERS.map(
+        ({ key }) =>
+          () =>
+            onStatusChanged(key),
+      ),
+    [onStatusChanged],
+  );
   return (
     <ScrollView
       horizontal
@@ -191,14 +205,8 @@ const FilterRow = memo(function FilterRow({
       contentContainerStyle={styles.filterRow}
       accessibilityRole="tablist"
     >
-      {FILTERS.map(({ key, label }) => (
-        <FilterPill
-          key={key}
-          filterKey={key}
-          label={label}
-          selected={status === key}
-          onSelect={onStatusChanged}
-        />
+      {FILTERS.map(({ key, label }, i) => (
+        <FilterPill key={key} label={label} selected={status === key} onTap={taps[i]} />
       ))}
     </ScrollView>
   );
@@ -260,21 +268,18 @@ function useAnimatedFill(on: boolean, duration: number, idle: string, active: st
   );
 }
 
-const FilterPill = memo(function FilterPill({
-  filterKey,
-  label,
-  selected,
-  onSelect,
-}: {
-  filterKey: string;
+export interface FilterPillProps {
   label: string;
   selected: boolean;
-  onSelect: (key: string) => void;
-}) {
-  const fill = useAnimatedFill(selected, 150, PILL_IDLE, palette.accent);
+  onTap: () => void;
+}
+
+/** One status filter: fully rounded, accent with white text when selected; the fill animates. */
+export const FilterPill = memo(function FilterPill({ label, selected, onTap }: FilterPillProps) {
+  const fill = useAnimatedFill(selected, PILL_FILL_MS, PILL_IDLE, palette.accent);
   return (
     <AnimatedPressable
-      onPress={() => onSelect(filterKey)}
+      onPress={onTap}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
@@ -416,7 +421,7 @@ export const ChatTile = memo(function ChatTile({
   const summary = snippet(record);
   const site = sitePrimaryOf(record);
   const country = countryOf(record);
-  const fill = useAnimatedFill(active || checked, 200, TILE_IDLE, palette.tileActive);
+  const fill = useAnimatedFill(active || checked, TILE_FILL_MS, TILE_IDLE, palette.tileActive);
   const label = [name, timeLabel, summary, strong ? `${unread} unread` : '', site, country]
     .filter((part) => part !== '')
     .join(', ');

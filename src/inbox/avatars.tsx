@@ -86,28 +86,50 @@ export const FlagAvatar = memo(function FlagAvatar({
   );
 });
 
+/**
+ * A network picture that covers its box, and gives way to `fallback` for good once it fails to
+ * load. Callers key it on the address, so a new address tries again.
+ */
+function PictureOr({
+  url,
+  fallback,
+  testID,
+}: {
+  url: string;
+  fallback: ReactElement | null;
+  testID: string;
+}) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return fallback;
+  return (
+    <Picture
+      uri={url}
+      fit="cover"
+      style={styles.fill}
+      onError={() => setFailed(true)}
+      testID={testID}
+    />
+  );
+}
+
+/** What a flag badge shows when its picture cannot be loaded. */
+function GlobeSquare() {
+  return (
+    <View style={[styles.fill, styles.center, styles.globeSquare]} testID="flag-badge-globe">
+      <MaterialCommunityIcons name="earth" size={10} color={palette.textSecondary} />
+    </View>
+  );
+}
+
 /** The flag badge: its bottom-right corner stands 2 pixels outside the avatar's square. */
 function FlagBadge({ url, diameter }: { url: string; diameter: number }) {
-  const [failed, setFailed] = useState(false);
   return (
     <View
       testID="flag-badge"
       style={[styles.badge, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
     >
       <View style={[styles.badgeInner, { borderRadius: diameter / 2 }]}>
-        {failed ? (
-          <View style={[styles.fill, styles.center, styles.globeSquare]} testID="flag-badge-globe">
-            <MaterialCommunityIcons name="earth" size={10} color={palette.textSecondary} />
-          </View>
-        ) : (
-          <Picture
-            uri={url}
-            fit="cover"
-            style={styles.fill}
-            onError={() => setFailed(true)}
-            testID="flag-badge-picture"
-          />
-        )}
+        <PictureOr url={url} fallback={<GlobeSquare />} testID="flag-badge-picture" />
       </View>
     </View>
   );
@@ -135,7 +157,8 @@ export const AgentAvatar = memo(function AgentAvatar({ url, name, radius }: Agen
       ]}
     >
       {picture !== '' ? (
-        <AgentPicture key={picture} url={picture} />
+        // A picture that fails leaves the plain accent circle, without a letter.
+        <PictureOr key={picture} url={picture} fallback={null} testID="agent-avatar-picture" />
       ) : (
         <Text
           style={[styles.initial, { fontSize: radius * 0.75, fontWeight: '800' }]}
@@ -147,21 +170,6 @@ export const AgentAvatar = memo(function AgentAvatar({ url, name, radius }: Agen
     </View>
   );
 });
-
-/** The agent's picture; when it fails, the circle stays plain accent, without a letter. */
-function AgentPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <Picture
-      uri={url}
-      fit="cover"
-      style={styles.fill}
-      onError={() => setFailed(true)}
-      testID="agent-avatar-picture"
-    />
-  );
-}
 
 export interface MsgSideAvatarProps {
   /** True on the agent's side of the conversation. */
@@ -186,26 +194,15 @@ export const MsgSideAvatar = memo(function MsgSideAvatar({
 }: MsgSideAvatarProps) {
   if (agent) return <AgentAvatar url={agentUrl} name={name} radius={MSG_SIDE_AVATAR_SIZE / 2} />;
   const picture = usableUrl(imageUrl);
-  if (picture === '') return initialDisc(name, color);
-  return <SidePicture key={picture} url={picture} name={name} color={color} />;
-});
-
-/** The visitor-side picture, clipped to a circle; the initial disc when it cannot be loaded. */
-function SidePicture({ url, name, color }: { url: string; name: string; color: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return initialDisc(name, color);
+  const disc = initialDisc(name, color);
+  if (picture === '') return disc;
+  // The visitor-side picture, clipped to a circle; the initial disc when it cannot be loaded.
   return (
     <View style={[styles.sideCircle, styles.clip]}>
-      <Picture
-        uri={url}
-        fit="cover"
-        style={styles.fill}
-        onError={() => setFailed(true)}
-        testID="msg-side-picture"
-      />
+      <PictureOr key={picture} url={picture} fallback={disc} testID="msg-side-picture" />
     </View>
   );
-}
+});
 
 /** The message-side fallback: a 28-pixel disc in `color` with the initial ("?" for a blank name). */
 export function initialDisc(name: string, color: string): ReactElement {

@@ -1,29 +1,15 @@
-import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import {
   bulkConfirmationOf,
   InboxListState,
   inboxSections,
   sameRecord,
+  type BulkAction,
   type InboxListInputs,
 } from './inboxListState';
+import { heldAnswer, inboxTestService } from './inboxTestService';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ body: { ok: true } });
-  await Api.saveToken('agent-token');
-});
+const server = inboxTestService();
 
 function makeState(overrides: Partial<InboxListInputs> = {}) {
   const inputs = {
@@ -43,6 +29,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 async function untilAsked(state: InboxListState) {
   for (let i = 0; i < 100 && !state.state.confirming; i++) await Promise.resolve();
   expect(state.state.confirming).toBe(true);
+}
+
+/** Runs a bulk action, gives the dialog its answer once it is asked, and waits for the end. */
+async function answered(state: InboxListState, action: BulkAction, yes = true) {
+  const done = state.bulk(action);
+  await untilAsked(state);
+  state.answer(yes);
+  await done;
 }
 
 describe('selection', () => {
@@ -140,10 +134,7 @@ describe('bulk actions', () => {
       },
     });
     state.longPress({ id: 1 });
-    const done = state.bulk('close');
-    await untilAsked(state);
-    state.answer(true);
-    await done;
+    await answered(state, 'close');
     expect(selectingDuringRefresh).toBe(false);
   });
 
@@ -151,10 +142,7 @@ describe('bulk actions', () => {
     const { state, inputs } = makeState();
     state.longPress({ id: 2 });
     state.longPress({ id: 8 });
-    const done = state.bulk('delete');
-    await untilAsked(state);
-    state.answer(false);
-    await done;
+    await answered(state, 'delete', false);
     await settle();
     expect(server.requests).toHaveLength(0);
     expect(state.selectedIds).toEqual([2, 8]);
@@ -185,10 +173,7 @@ describe('bulk actions', () => {
     const { state, inputs } = makeState();
     state.longPress({ id: 5 });
     state.longPress({ id: 6 });
-    const done = state.bulk('delete');
-    await untilAsked(state);
-    state.answer(true);
-    await done;
+    await answered(state, 'delete');
     expect(state.state.snack?.text).toBe(message);
     expect(state.selectedIds).toEqual([5, 6]);
     expect(inputs.onRefresh).not.toHaveBeenCalled();
@@ -202,10 +187,7 @@ describe('bulk actions', () => {
     });
     const { state } = makeState();
     state.longPress({ id: 5 });
-    const done = state.bulk('close');
-    await untilAsked(state);
-    state.answer(true);
-    await done;
+    await answered(state, 'close');
     expect(state.state.snack?.text).toMatch(/^SyntaxError: /);
     expect(state.selectedIds).toEqual([5]);
   });
@@ -217,10 +199,7 @@ describe('bulk actions', () => {
       },
     });
     state.longPress({ id: 5 });
-    const done = state.bulk('close');
-    await untilAsked(state);
-    state.answer(true);
-    await done;
+    await answered(state, 'close');
     expect(state.state.snack?.text).toBe('Error: offline');
     expect(state.selecting).toBe(false);
   });
@@ -231,10 +210,7 @@ describe('bulk actions', () => {
     state.longPress({ id: 5 });
     const serials: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const done = state.bulk('close');
-      await untilAsked(state);
-      state.answer(true);
-      await done;
+      await answered(state, 'close');
       serials.push(state.state.snack?.serial ?? -1);
     }
     expect(serials[1]).toBeGreaterThan(serials[0]);
@@ -265,14 +241,10 @@ describe('bulk actions', () => {
   });
 
   test('leaving the screen during the request: no refresh and no message', async () => {
-    let release: () => void = () => undefined;
-    server.on(
-      'POST /api/conversations/bulk-delete',
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve({ status: 500, body: { message: 'late' } });
-        }),
-    );
+    const release = heldAnswer(server, 'POST /api/conversations/bulk-delete', {
+      status: 500,
+      body: { message: 'late' },
+    });
     const { state, inputs, changes } = makeState();
     state.longPress({ id: 1 });
     const done = state.bulk('delete');
@@ -289,14 +261,7 @@ describe('bulk actions', () => {
   });
 
   test('leaving the screen after a successful request: no refresh', async () => {
-    let release: () => void = () => undefined;
-    server.on(
-      'POST /api/conversations/bulk-close',
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve({ body: {} });
-        }),
-    );
+    const release = heldAnswer(server, 'POST /api/conversations/bulk-close', { body: {} });
     const { state, inputs } = makeState();
     state.longPress({ id: 1 });
     const done = state.bulk('close');

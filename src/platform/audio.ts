@@ -2,20 +2,14 @@
 // path among the assets it was made with. (The browser has its own file, audio.web.ts.)
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
-/** An asset module (from `require`) or an address. */
-export type SoundSource = number | string;
+import type { CreateSoundPlayer } from './audioTypes';
 
-export interface SoundPlayer {
-  /** Stops whatever is playing. */
-  stop(): Promise<void>;
-  /** Plays the asset at this path and resolves once playback has started; rejects on failure. */
-  play(path: string): Promise<void>;
-}
+export type * from './audioTypes';
 
 /** How long `play` waits for the player to report that it started before it assumes it did. */
 const START_WAIT_MS = 1500;
 
-export function createSoundPlayer(assets: Readonly<Record<string, SoundSource>>): SoundPlayer {
+export const createSoundPlayer: CreateSoundPlayer = (assets) => {
   let player: AudioPlayer | null = null;
 
   return {
@@ -54,4 +48,4 @@ export function createSoundPlayer(assets: Readonly<Record<string, SoundSource>>)
       });
     },
   };
-}
+};

@@ -4,21 +4,15 @@
 // handles, and a start cut short by a newer sound is no failure at all.
 import { Asset } from 'expo-asset';
 
-/** An asset module (from `require`) or an address. */
-export type SoundSource = number | string;
+import type { CreateSoundPlayer, SoundSource } from './audioTypes';
 
-export interface SoundPlayer {
-  /** Stops whatever is playing. */
-  stop(): Promise<void>;
-  /** Plays the asset at this path and resolves once playback has started; rejects on failure. */
-  play(path: string): Promise<void>;
-}
+export type * from './audioTypes';
 
 function addressOf(source: SoundSource): string {
   return typeof source === 'number' ? Asset.fromModule(source).uri : source;
 }
 
-export function createSoundPlayer(assets: Readonly<Record<string, SoundSource>>): SoundPlayer {
+export const createSoundPlayer: CreateSoundPlayer = (assets) => {
   let current: HTMLAudioElement | null = null;
 
   return {
@@ -41,4 +35,4 @@ export function createSoundPlayer(assets: Readonly<Record<string, SoundSource>>)
       }
     },
   };
-}
+};

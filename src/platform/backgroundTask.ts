@@ -6,13 +6,9 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
-export type JobResult = 'success' | 'failure';
+import type { JobResult, PeriodicJobOptions } from './backgroundTaskTypes';
 
-export interface PeriodicJobOptions {
-  frequencySeconds: number;
-  /** Keep an existing registration of the same name (and its schedule) instead of replacing it. */
-  keepExisting: boolean;
-}
+export type * from './backgroundTaskTypes';
 
 /** False where no scheduler exists (the browser). */
 export const backgroundJobsSupported: boolean = true;

@@ -1,10 +1,7 @@
 // The browser has no background job scheduler: the job is never registered or run.
-export type JobResult = 'success' | 'failure';
+import type { JobResult, PeriodicJobOptions } from './backgroundTaskTypes';
 
-export interface PeriodicJobOptions {
-  frequencySeconds: number;
-  keepExisting: boolean;
-}
+export type * from './backgroundTaskTypes';
 
 export const backgroundJobsSupported: boolean = false;
 

@@ -36,19 +36,7 @@ import type {
   Visibility,
 } from './notificationTypes';
 
-export type {
-  AlertSpec,
-  BatteryOptimization,
-  ChannelSpec,
-  ForegroundEntryPoint,
-  ForegroundService,
-  ForegroundServiceConfig,
-  ForegroundTaskHandler,
-  Importance,
-  LocalNotifications,
-  ServiceNotificationSpec,
-  Visibility,
-} from './notificationTypes';
+export type * from './notificationTypes';
 
 /** False where no background runner exists (the browser); the keep-alive then does nothing. */
 export const keepAliveSupported: boolean = true;

@@ -11,19 +11,7 @@ import type {
   LocalNotifications,
 } from './notificationTypes';
 
-export type {
-  AlertSpec,
-  BatteryOptimization,
-  ChannelSpec,
-  ForegroundEntryPoint,
-  ForegroundService,
-  ForegroundServiceConfig,
-  ForegroundTaskHandler,
-  Importance,
-  LocalNotifications,
-  ServiceNotificationSpec,
-  Visibility,
-} from './notificationTypes';
+export type * from './notificationTypes';
 
 /** The browser has no background runner: the keep-alive does nothing here. */
 export const keepAliveSupported: boolean = false;
