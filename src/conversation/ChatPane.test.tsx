@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { AgentSounds } from '../alerts';
-import { appTheme } from '../frame/theme';
 import type { Json, JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
-import { ChatPane, type ChatPaneProps } from './ChatPane';
+import type { ChatPaneProps } from './ChatPane';
 import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
-import { paneService, routesOf, sideAvatarDrawings, type Kit } from './paneTestKit';
+import { paneService, renderPane, routesOf, sideAvatarDrawings, type Kit } from './paneTestKit';
 
 jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
 jest.mock('../inbox', () => jest.requireActual<Kit>('./paneTestKit').inboxWithCountedSideAvatar());
@@ -40,18 +38,7 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 }
 
 function show(props: Partial<ChatPaneProps> = {}) {
-  return render(
-    <PaperProvider theme={appTheme}>
-      <ChatPane
-        conversationId={ID}
-        headerTitle="Chat"
-        inboxRecord={null}
-        fullPage={false}
-        agentAvatarUrl=""
-        {...props}
-      />
-    </PaperProvider>,
-  );
+  return renderPane(ID, props);
 }
 
 const seeded: JsonRecord[] = [

@@ -5,16 +5,13 @@
 // nothing draws again (the aim is none).
 import { performance } from 'node:perf_hooks';
 
-import { act, render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act } from '@testing-library/react-native';
 
-import { appTheme } from '../frame/theme';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
-import { ChatPane } from './ChatPane';
 import { ChatPaneState, POLL_INTERVAL_MS, reuseUnchanged } from './chatPaneState';
-import { sideAvatarDrawings as rowDrawings, type Kit } from './paneTestKit';
+import { renderPane, sideAvatarDrawings as rowDrawings, type Kit } from './paneTestKit';
 
 jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
 jest.mock('../inbox', () => jest.requireActual<Kit>('./paneTestKit').inboxWithCountedSideAvatar());
@@ -126,17 +123,7 @@ bench('conversation pane benchmark', () => {
 
     const loads = jest.spyOn(ChatPaneState.prototype, 'load');
     const t0 = performance.now();
-    const view = render(
-      <PaperProvider theme={appTheme}>
-        <ChatPane
-          conversationId={ID}
-          headerTitle="Chat"
-          inboxRecord={null}
-          fullPage={false}
-          agentAvatarUrl=""
-        />
-      </PaperProvider>,
-    );
+    const view = renderPane(ID);
     await act(async () => {
       await loads.mock.results[0].value;
     });
