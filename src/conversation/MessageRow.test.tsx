@@ -191,6 +191,7 @@ describe('what a bubble holds', () => {
     row({ id: 1, sender_type: 'agent', body: 'see attached', attachment: file });
     expect(screen.getByText('see attached')).toBeTruthy();
     expect(screen.getByText('File: notes.pdf')).toBeTruthy();
+    expect(styleOf('message-row-0-gap').height).toBe(8);
   });
 
   test('the attachment view gets a copy of the record', () => {

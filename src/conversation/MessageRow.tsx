@@ -125,7 +125,7 @@ function MessageRowView({
         {content.text !== null && <Text style={styles.body}>{content.text}</Text>}
         {content.attachment !== null && (
           <>
-            {content.gap && <View style={styles.gap} />}
+            {content.gap && <View style={styles.gap} testID={`${rowId}-gap`} />}
             <ChatAttachmentView attachment={content.attachment} />
           </>
         )}

@@ -11,6 +11,8 @@ import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { ChatPaneState, POLL_INTERVAL_MS, reuseUnchanged } from './chatPaneState';
+// Loaded here, before any clock runs: the first render's figure then holds no module loading.
+import './ChatPane';
 import { renderPane, sideAvatarDrawings as rowDrawings, type Kit } from './paneTestKit';
 
 jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());

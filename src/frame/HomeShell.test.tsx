@@ -21,23 +21,34 @@ jest.mock('../alerts', () => ({
   AppNotifications: { showChatAlert: jest.fn() },
   startKeepAlive: jest.fn(async () => undefined),
 }));
+const mockInboxMounts = { count: 0 };
 jest.mock('../inbox', () => {
   const { Pressable, Text: T, View } = jest.requireActual('react-native');
+  const { useEffect } = jest.requireActual('react');
   return {
     InboxList: (props: {
       conversations: { id: number; visitor_name?: string }[];
       selectedId: number | null;
       onOpen: (r: unknown) => void;
-    }) => (
-      <View testID="inbox">
-        <T>{`selected:${String(props.selectedId)}`}</T>
-        {props.conversations.map((c) => (
-          <Pressable key={c.id} accessibilityLabel={`open ${c.id}`} onPress={() => props.onOpen(c)}>
-            <T>{c.visitor_name ?? 'no name'}</T>
-          </Pressable>
-        ))}
-      </View>
-    ),
+    }) => {
+      useEffect(() => {
+        mockInboxMounts.count += 1;
+      }, []);
+      return (
+        <View testID="inbox">
+          <T>{`selected:${String(props.selectedId)}`}</T>
+          {props.conversations.map((c) => (
+            <Pressable
+              key={c.id}
+              accessibilityLabel={`open ${c.id}`}
+              onPress={() => props.onOpen(c)}
+            >
+              <T>{c.visitor_name ?? 'no name'}</T>
+            </Pressable>
+          ))}
+        </View>
+      );
+    },
   };
 });
 jest.mock('../conversation', () => {
@@ -137,12 +148,15 @@ describe('wide screens', () => {
   test('turning to narrow keeps the selection for when the screen is wide again', () => {
     setWidth(1280);
     renderShell(2);
+    const mounts = mockInboxMounts.count;
     fireEvent.press(screen.getByLabelText('open 5'));
     setWidth(600);
     expect(screen.queryByTestId('chat-pane')).toBeNull();
     expect(screen.getByText('selected:null')).toBeTruthy();
     setWidth(1280);
     expect(screen.getByTestId('chat-pane')).toHaveTextContent(/^pane 5 Ana /);
+    // The inbox itself stayed mounted through both turns, with whatever it had selected.
+    expect(mockInboxMounts.count).toBe(mounts);
   });
 });
 
@@ -151,6 +165,8 @@ describe('narrow screens', () => {
     setWidth(390);
     renderShell(2, null);
     fireEvent.press(screen.getByLabelText('open 5'));
+    fireEvent.press(screen.getByLabelText('open 6')); // a second tap before the page is shown
+    expect(mockNavigate).toHaveBeenCalledTimes(1);
     expect(mockNavigate).toHaveBeenCalledWith('Chat', {
       conversationId: 5,
       headerTitle: 'Ana',

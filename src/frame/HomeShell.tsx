@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useReducer } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -55,10 +55,12 @@ export function HomeShell(props: HomeShellInputs) {
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
+  const pageOpen = useRef(false);
   const openNarrow = useCallback(
     (record: JsonRecord) => {
       const id = idOf(record);
-      if (id === null) return;
+      if (id === null || pageOpen.current) return;
+      pageOpen.current = true;
       navigation.navigate('Chat', {
         conversationId: id,
         headerTitle: chatTitleOf(record),
@@ -68,6 +70,7 @@ export function HomeShell(props: HomeShellInputs) {
       // When the page closes, the shell becomes focused again: refresh to get the service's values.
       const unsubscribe = navigation.addListener('focus', () => {
         unsubscribe();
+        pageOpen.current = false;
         void shell.refresh();
       });
     },
@@ -95,9 +98,15 @@ export function HomeShell(props: HomeShellInputs) {
     />
   );
 
-  if (wide) {
-    return (
-      <View style={[styles.wide, { paddingTop: insets.top }]} testID="home-wide">
+  // One tree for both layouts, so that turning the device keeps the inbox (and its selection)
+  // mounted in the same place: the pane at position 1 holds the inbox or the settings page.
+  const chatShown = wide && tab !== 1;
+  return (
+    <View
+      style={[wide ? styles.wide : styles.narrow, { paddingTop: insets.top }]}
+      testID={wide ? 'home-wide' : 'home-narrow'}
+    >
+      {wide ? (
         <IconRail
           index={tab}
           openCount={openCount}
@@ -105,43 +114,35 @@ export function HomeShell(props: HomeShellInputs) {
           onLogout={() => void shell.logout()}
           onRefresh={() => void shell.refresh()}
         />
-        {tab === 1 ? (
-          <FrostPane>{more}</FrostPane>
-        ) : (
-          <>
-            <FrostPane width={340}>{inbox}</FrostPane>
-            <View style={styles.divider} />
-            <View style={styles.chatArea}>
-              {selectedId === null ? (
-                <EmptyChat />
-              ) : (
-                <ChatPane
-                  key={selectedId}
-                  conversationId={selectedId}
-                  headerTitle={chatTitleOf(selected)}
-                  inboxRecord={selected}
-                  fullPage={false}
-                  agentAvatarUrl={agentAvatarUrlOf(user)}
-                  onRead={shell.onRead}
-                />
-              )}
-            </View>
-          </>
-        )}
-      </View>
-    );
-  }
-
-  return (
-    <View style={[styles.narrow, { paddingTop: insets.top }]} testID="home-narrow">
-      <View style={styles.body}>{tab === 1 ? more : inbox}</View>
-      <BottomBar
-        tab={tab}
-        openText={textOf(valueOf(stats, 'open')) ?? '0'}
-        openCount={openCount}
-        onSelect={shell.selectTab}
-        bottomInset={insets.bottom}
-      />
+      ) : null}
+      <FrostPane width={chatShown ? 340 : undefined}>{tab === 1 ? more : inbox}</FrostPane>
+      {chatShown ? <View style={styles.divider} /> : null}
+      {chatShown ? (
+        <View style={styles.chatArea}>
+          {selectedId === null ? (
+            <EmptyChat />
+          ) : (
+            <ChatPane
+              key={selectedId}
+              conversationId={selectedId}
+              headerTitle={chatTitleOf(selected)}
+              inboxRecord={selected}
+              fullPage={false}
+              agentAvatarUrl={agentAvatarUrlOf(user)}
+              onRead={shell.onRead}
+            />
+          )}
+        </View>
+      ) : null}
+      {wide ? null : (
+        <BottomBar
+          tab={tab}
+          openText={textOf(valueOf(stats, 'open')) ?? '0'}
+          openCount={openCount}
+          onSelect={shell.selectTab}
+          bottomInset={insets.bottom}
+        />
+      )}
     </View>
   );
 }
@@ -208,7 +209,6 @@ const styles = StyleSheet.create({
   divider: { width: 1, backgroundColor: palette.border },
   chatArea: { flex: 1 },
   narrow: { flex: 1, backgroundColor: palette.white },
-  body: { flex: 1 },
   navBar: {
     flexDirection: 'row',
     backgroundColor: palette.white,

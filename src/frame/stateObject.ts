@@ -28,6 +28,11 @@ export abstract class StateObject<S extends object> {
 
   getSnapshot = (): S => this.snapshot;
 
+  /** Shown again after a dispose (a view whose effects run twice, as in development). */
+  revive(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }
@@ -44,8 +49,7 @@ export function useStateObject<T extends StateObject<object>>(
   const snapshot = useSyncExternalStore(owner.subscribe, owner.getSnapshot, owner.getSnapshot);
   const disposeOnUnmount = options.disposeOnUnmount ?? true;
   useEffect(() => {
-    // Shown (again): a view whose effects run twice (development's strict mode) keeps working.
-    owner.mounted = true;
+    owner.revive();
     return () => {
       if (disposeOnUnmount) owner.dispose();
     };
