@@ -40,6 +40,17 @@ test('a stored token and the user record', async () => {
   expect(gate.state).toEqual({ loading: false, authed: true, user: { name: 'Ana' } });
 });
 
+test('the stored session is restored once, however often the gate asks', async () => {
+  await Api.saveToken('tok');
+  server.on('GET /api/me', { body: { user: { name: 'Ana' } } });
+  const gate = new GateState();
+  await Promise.all([gate.boot(), gate.boot()]);
+  gate.onUserChanged({ name: 'Changed' });
+  await gate.boot();
+  expect(server.requests.map((r) => r.path)).toEqual(['/api/me']);
+  expect(gate.state.user).toEqual({ name: 'Changed' });
+});
+
 test('a token the service rejects still opens the home shell and stays stored', async () => {
   await Api.saveToken('old');
   server.on('GET /api/me', { status: 401, body: { message: 'Unauthenticated.' } });

@@ -11,12 +11,22 @@ export interface GateFields {
 }
 
 export class GateState extends StateObject<GateFields> {
+  private booting: Promise<void> | null = null;
+
   constructor() {
     super({ loading: true, authed: false, user: null });
   }
 
-  /** Restores a stored session: a stored, non-empty token alone decides; the user only fills in. */
-  async boot(): Promise<void> {
+  /**
+   * Restores a stored session, once for the gate's life (a view whose effects run twice asks
+   * again): a stored, non-empty token alone decides; the user record only fills in.
+   */
+  boot(): Promise<void> {
+    this.booting ??= this.restore();
+    return this.booting;
+  }
+
+  private async restore(): Promise<void> {
     let token: string | null = null;
     try {
       token = await Api.token();

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -35,7 +35,7 @@ test('a view whose effects run twice keeps a live state object', async () => {
       <View />
     </StrictMode>,
   );
-  (owner as unknown as Counter).bump();
+  act(() => (owner as unknown as Counter).bump());
   expect(await screen.findByText('n=1')).toBeTruthy();
   unmount();
   expect((owner as unknown as Counter).mounted).toBe(false);

@@ -34,7 +34,6 @@ export const fieldStyle = {
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
-  roundness: 10,
   colors: {
     ...MD3LightTheme.colors,
     primary: palette.accent,

@@ -1,28 +1,31 @@
-// File parts of a multipart form on Android. React Native's FormData sends files by address, so
-// bytes held in memory are written to the cache directory first.
-import { File, Paths } from 'expo-file-system';
+// File parts of a multipart form on Android. The app's fetch (Expo's) writes the form's body
+// itself: it takes a file part as an object with a file name, a content type and `bytes()`, and
+// refuses React Native's { uri } parts. Bytes held in memory are handed over as they are; a local
+// file is read when the request is sent.
+import { File } from 'expo-file-system';
 
-export type FilePartSource = { bytes: Uint8Array } | { path: string };
+import type { AppendFilePart } from './multipartTypes';
 
-export async function appendFilePart(
-  form: FormData,
-  field: string,
-  fileName: string,
-  contentType: string,
-  source: FilePartSource,
-): Promise<void> {
-  let uri: string;
-  if ('path' in source) {
-    uri = source.path;
-  } else {
-    const file = new File(
-      Paths.cache,
-      `upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
-    );
-    file.create({ overwrite: true });
-    file.write(source.bytes);
-    uri = file.uri;
-  }
-  // React Native's FormData takes { uri, name, type } objects for file parts.
-  form.append(field, { uri, name: fileName, type: contentType } as unknown as Blob);
+export type * from './multipartTypes';
+
+/** A file part as Expo's fetch reads it. */
+interface FilePart {
+  name: string;
+  type: string;
+  bytes(): Promise<Uint8Array>;
 }
+
+export const appendFilePart: AppendFilePart = async (
+  form,
+  field,
+  fileName,
+  contentType,
+  source,
+) => {
+  const part: FilePart = {
+    name: fileName,
+    type: contentType,
+    bytes: 'path' in source ? () => new File(source.path).bytes() : async () => source.bytes,
+  };
+  form.append(field, part as unknown as Blob);
+};

@@ -1,13 +1,15 @@
 // File parts of a multipart form in the browser: a Blob with the file's name.
-export type FilePartSource = { bytes: Uint8Array } | { path: string };
+import type { AppendFilePart } from './multipartTypes';
 
-export async function appendFilePart(
-  form: FormData,
-  field: string,
-  fileName: string,
-  contentType: string,
-  source: FilePartSource,
-): Promise<void> {
+export type * from './multipartTypes';
+
+export const appendFilePart: AppendFilePart = async (
+  form,
+  field,
+  fileName,
+  contentType,
+  source,
+) => {
   let blob: Blob;
   if ('path' in source) {
     const response = await fetch(source.path);
@@ -16,4 +18,4 @@ export async function appendFilePart(
     blob = new Blob([source.bytes as BlobPart], { type: contentType });
   }
   form.append(field, blob, fileName);
-}
+};

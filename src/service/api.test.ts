@@ -177,6 +177,7 @@ describe('decoding answers', () => {
     ['text/plain', 'Zoë', 'latin1'],
     [null, 'Zoë', 'latin1'],
     ['text/plain; charset=x-unknown', 'Zoë', 'latin1'],
+    ['text/html', `<p>${'Grüße '.repeat(3000)}</p>`, 'latin1'],
   ] as const)('decodeBody with %p', (type, text, encoding) => {
     expect(decodeBody(new Uint8Array(Buffer.from(text, encoding)), type)).toBe(text);
   });
@@ -190,6 +191,55 @@ describe('decoding answers', () => {
       expect(error).not.toBeInstanceOf(ServiceError);
     } finally {
       Api.baseUrl = saved;
+    }
+  });
+});
+
+describe('time limits', () => {
+  /** An answer that waits until the test lets it go. */
+  function held(route: string) {
+    let release: () => void = () => undefined;
+    server.on(
+      route,
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ body: { ok: true } });
+        }),
+    );
+    return () => release();
+  }
+
+  /** Real time passes (timers stay fake) until the server has seen `count` requests. */
+  async function untilReceived(count: number) {
+    while (server.requests.length < count) await new Promise((r) => setImmediate(r));
+  }
+
+  test('a GET that hangs gives up after 30 s; a POST and an upload wait as long as it takes', async () => {
+    const releaseGet = held('GET /slow');
+    const releasePost = held('POST /slow');
+    const releaseReply = held('POST /api/conversations/4/reply');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const get = Api.get('/slow').catch((e: unknown) => e);
+      void get.then(() => (settled = true));
+      const post = Api.post('/slow', {}, { auth: true });
+      const reply = Api.replyMultipart(4, 'hi', null);
+      await untilReceived(3);
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await get;
+      expect(error).not.toBeInstanceOf(ServiceError);
+      expect(printedError(error)).toBe('Error: Request timed out (/slow)');
+      await jest.advanceTimersByTimeAsync(60_000);
+      releasePost();
+      releaseReply();
+      await expect(post).resolves.toEqual({ ok: true });
+      await expect(reply).resolves.toEqual({ ok: true });
+    } finally {
+      releaseGet();
+      jest.useRealTimers();
     }
   });
 });
@@ -276,5 +326,26 @@ describe('multipart uploads', () => {
       contentType: 'application/octet-stream',
     });
     expect(parts[0].data.toString()).toBe('JPEGBYTES');
+  });
+
+  test('a picture held in a data: address is sent as "avatar.jpg"', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x3f, 0xff]);
+    expect(jpeg.toString('base64')).toContain('/');
+    await Api.uploadAvatarFile(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+    const parts = parseMultipart(last());
+    expect(parts.map((p) => [p.name, p.filename])).toEqual([['avatar', 'avatar.jpg']]);
+    expect(parts[0].data.equals(jpeg)).toBe(true);
+  });
+
+  test.each([
+    ['file:///data/user/0/com.quorvel.agent/cache/ImageManipulator/3f2a.jpg', '3f2a.jpg'],
+    ['/storage/emulated/0/Pictures/me.png', 'me.png'],
+    ['/cache/photos/', 'photos'],
+    ['blob:http://localhost:8081/5b7e-41c2', '5b7e-41c2'],
+    ['file:///', 'avatar.jpg'],
+    ['', 'avatar.jpg'],
+    ['data:image/png;base64,iVBORw0KGgo/AAAANSUhEUg==', 'avatar.jpg'],
+  ])('the avatar from %p is named %p', (path, name) => {
+    expect(Api.avatarFileName(path)).toBe(name);
   });
 });

@@ -57,7 +57,8 @@ const UTF8_NAMES = new Set(['utf-8', 'utf8']);
 
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
-  const chunk = 0x8000;
+  // Hermes takes only so many arguments in one call; Expo's own decoder keeps to 4096.
+  const chunk = 0x1000;
   for (let i = 0; i < bytes.length; i += chunk) {
     out += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
@@ -208,17 +209,27 @@ export class Api {
     return Api.decode(response);
   }
 
-  static async uploadAvatarFile(path: string): Promise<JsonRecord> {
-    const form = new FormData();
-    const headers = await Api.multipartHeaders();
-    const withoutQuery = path.split(/[?#]/)[0];
+  /**
+   * The name the picture's part carries: the last segment of its path, or "avatar.jpg" when there
+   * is none (a bare scheme, or a data: address, whose text is the picture itself).
+   */
+  static avatarFileName(path: string): string {
+    if (/^data:/i.test(path)) return 'avatar.jpg';
     const segment =
-      withoutQuery
+      path
+        .split(/[?#]/)[0]
         .split('/')
         .filter((s) => s !== '')
         .pop() ?? '';
-    const name = segment === '' || /^[a-z]+:$/i.test(segment) ? 'avatar.jpg' : segment;
-    await appendFilePart(form, 'avatar', name, 'application/octet-stream', { path });
+    return segment === '' || /^[a-z]+:$/i.test(segment) ? 'avatar.jpg' : segment;
+  }
+
+  static async uploadAvatarFile(path: string): Promise<JsonRecord> {
+    const form = new FormData();
+    const headers = await Api.multipartHeaders();
+    await appendFilePart(form, 'avatar', Api.avatarFileName(path), 'application/octet-stream', {
+      path,
+    });
     const response = await fetch(Api.url('/api/me/avatar'), {
       method: 'POST',
       headers,

@@ -2,7 +2,7 @@
 // master sound switch follows the agent's account on the service.
 import { Api } from './api';
 import { getPrefs, PrefKeys } from './prefs';
-import { isRecord } from './records';
+import { isRecord, userSoundsEnabledOf } from './records';
 
 export class SettingsStore {
   private static shared: SettingsStore | null = null;
@@ -36,7 +36,7 @@ export class SettingsStore {
       const answer = await Api.get('/api/me');
       const user = answer['user'];
       // Held in memory only: the stored switch keeps its own value until the agent changes it.
-      if (isRecord(user)) this.beepEnabled = user['sounds_enabled'] !== false;
+      if (isRecord(user)) this.beepEnabled = userSoundsEnabledOf(user);
     } catch {
       // No token, no network or an error status: the stored values stay.
     }
