@@ -4,15 +4,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { encodePng } from './png';
-import { blobOf, startTestService, type TestService } from './testkit';
+import { blobOf, startSignedIn, type TestService } from './testkit';
 
 void describe('the agent account', () => {
   let svc: TestService;
   let token: string;
-  before(async () => {
-    svc = await startTestService({ publicUrl: 'http://10.0.2.2:8787/' });
-    token = await svc.login();
-  });
+  before(
+    async () => ({ svc, token } = await startSignedIn({ publicUrl: 'http://10.0.2.2:8787/' })),
+  );
   after(() => svc.stop());
 
   void test('GET /api/me answers the user record with every key the app reads', async () => {

@@ -43,15 +43,12 @@ import {
   valueOf,
   visitorNameOf,
 } from '../src/service/records';
-import { startTestService, type TestService } from './testkit';
+import { startSignedIn, type TestService } from './testkit';
 
 void describe("the service's answers, read by the app", () => {
   let svc: TestService;
   let token: string;
-  before(async () => {
-    svc = await startTestService();
-    token = await svc.login();
-  });
+  before(async () => ({ svc, token } = await startSignedIn()));
   after(() => svc.stop());
 
   const get = async (path: string) => {

@@ -55,6 +55,9 @@ export const DEFAULTS = {
   maxUploadBytes: 10 * 1024 * 1024,
 } as const;
 
+/** The longest simulator pace: one step an hour. */
+export const MAX_SIM_PACE_MS = 3_600_000;
+
 function checkInteger(name: string, value: number, min: number, max: number): number {
   if (!Number.isSafeInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${String(value)}.`);
@@ -65,10 +68,20 @@ function checkInteger(name: string, value: number, min: number, max: number): nu
 export function resolveSettings(options: DemoServiceOptions = {}): Settings {
   const dataDir = path.resolve(REPO_ROOT, options.dataDir ?? DEFAULTS.dataDir);
   const password = options.password ?? DEFAULTS.password;
+  const secondPassword = options.secondPassword ?? password;
   const email = (options.email ?? DEFAULTS.email).trim();
-  if (!email.includes('@'))
-    throw new Error(`The demo e-mail address "${email}" is not an address.`);
-  if (password.length === 0) throw new Error('The demo password may not be empty.');
+  const secondEmail = (options.secondEmail ?? DEFAULTS.secondEmail).trim();
+  for (const address of [email, secondEmail]) {
+    if (!address.includes('@'))
+      throw new Error(`The demo e-mail address "${address}" is not an address.`);
+  }
+  // Both agents are seeded, and an address signs in one agent only.
+  if (email.toLowerCase() === secondEmail.toLowerCase()) {
+    throw new Error(`The demo agent and the second agent both use ${email}.`);
+  }
+  if (password.length === 0 || secondPassword.length === 0) {
+    throw new Error('The demo passwords may not be empty.');
+  }
   let publicUrl = options.publicUrl?.trim().replace(/\/+$/, '');
   if (publicUrl === '') publicUrl = undefined;
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
@@ -83,14 +96,14 @@ export function resolveSettings(options: DemoServiceOptions = {}): Settings {
       'The simulator pace',
       options.simPaceMs ?? DEFAULTS.simPaceMs,
       0,
-      3_600_000,
+      MAX_SIM_PACE_MS,
     ),
     testControl: options.testControl ?? false,
     publicUrl,
     email,
     password,
-    secondEmail: (options.secondEmail ?? DEFAULTS.secondEmail).trim(),
-    secondPassword: options.secondPassword ?? password,
+    secondEmail,
+    secondPassword,
     maxUploadBytes: checkInteger(
       'The upload limit',
       options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
@@ -114,7 +127,9 @@ function envInt(name: string, value: string | undefined): number | undefined {
 }
 
 /** The options given by the environment variables DEMO_*. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoServiceOptions {
+export function optionsFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): DemoServiceOptions {
   return {
     port: envInt('DEMO_PORT', env.DEMO_PORT),
     host: env.DEMO_HOST || undefined,

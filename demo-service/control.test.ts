@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import { startTestService, type TestService } from './testkit';
+import { Simulator } from './simulator';
+import { startSignedIn, startTestService, type TestService } from './testkit';
 
 type Item = Record<string, any>;
 
 void describe('fault injection', () => {
   let svc: TestService;
   let token: string;
-  before(async () => {
-    svc = await startTestService();
-    token = await svc.login();
-  });
+  before(async () => ({ svc, token } = await startSignedIn()));
   afterEach(async () => {
     await svc.call('DELETE', '/__control/faults');
   });
@@ -128,10 +126,34 @@ void describe('fault injection', () => {
       { match: '/api/me', status: 'bad' },
       { match: '/api/me', delay_ms: -5 },
       { match: '/api/me', drop: 'yes' },
+      // A 1xx answer would leave the client waiting for the real one.
+      { match: '/api/me', status: 101 },
     ]) {
       const res = await svc.call('POST', '/__control/faults', { json: spec });
       assert.equal(res.status, 422, JSON.stringify(spec));
       assert.ok(res.body.message);
+    }
+  });
+
+  void test('an array of faults is added whole, or not at all when one of them is bad', async () => {
+    const both = await svc.call('POST', '/__control/faults', {
+      json: [
+        { match: 'GET /api/plans', status: 500 },
+        { match: 'GET /api/shortcuts', delay_ms: 5 },
+      ],
+    });
+    assert.equal(both.status, 200, both.text);
+    assert.equal(both.body.faults.length, 2);
+    await svc.call('DELETE', '/__control/faults');
+
+    for (const second of [{ status: 500 }, 'not a fault', null]) {
+      const res = await svc.call('POST', '/__control/faults', {
+        json: [{ match: 'GET /api/plans', status: 500 }, second],
+      });
+      assert.equal(res.status, 422, JSON.stringify(second));
+      assert.ok(res.body.message);
+      assert.deepEqual((await svc.call('GET', '/__control/faults')).body.faults, []);
+      assert.equal((await svc.call('GET', '/api/plans', { token })).status, 200);
     }
   });
 });
@@ -139,10 +161,7 @@ void describe('fault injection', () => {
 void describe('the visitor simulator', () => {
   let svc: TestService;
   let token: string;
-  before(async () => {
-    svc = await startTestService();
-    token = await svc.login();
-  });
+  before(async () => ({ svc, token } = await startSignedIn()));
   after(() => svc.stop());
 
   const list = async (status = 'open'): Promise<Item[]> =>
@@ -273,6 +292,61 @@ void describe('the visitor simulator', () => {
     assert.ok(during > before);
     await new Promise((r) => setTimeout(r, 150));
     assert.equal((await list('all')).length, during);
+  });
+
+  void test('a pace the timer cannot keep is refused, and the simulator stays as it was', async () => {
+    for (const pace_ms of [-1, 2.5, '40', null, 3_600_001, 5_000_000_000]) {
+      const res = await svc.call('POST', '/__control/simulator/pace', { json: { pace_ms } });
+      assert.equal(res.status, 422, String(pace_ms));
+      assert.match(res.body.message, /pace_ms/);
+    }
+    const state = (await svc.call('GET', '/__control/')).body.simulator;
+    assert.deepEqual(state, { running: false, pace_ms: 0 });
+  });
+
+  void test('banned and deleted visitors write no more', async () => {
+    // Its own simulator, so that the chats it plays are known and its picks are the first ones.
+    const sim = new Simulator(svc.store, 0, () => 0);
+    const banned = sim.startChat({ ipAddress: '203.0.113.250' });
+    const deleted = sim.startChat({ ipAddress: '203.0.113.251' });
+    const other = sim.startChat({ ipAddress: '203.0.113.252' });
+    const ban = await svc.call('POST', `/api/conversations/${banned.conversationId}/ban`, {
+      token,
+      json: {},
+    });
+    assert.equal(ban.status, 200);
+    await svc.call('DELETE', `/api/conversations/${deleted.conversationId}`, { token });
+
+    const touched = new Set<number>();
+    for (let i = 0; i < 12; i++) {
+      const step = sim.step();
+      if (step.action !== 'idle') touched.add(step.conversationId);
+    }
+    assert.ok(touched.has(other.conversationId));
+    assert.ok(!touched.has(banned.conversationId));
+    assert.ok(!touched.has(deleted.conversationId));
+
+    for (const [id, status] of [
+      [banned.conversationId, 403],
+      [deleted.conversationId, 404],
+    ]) {
+      const res = await svc.call('POST', '/__control/simulator/visitor-message', {
+        json: { conversation_id: id, body: 'still here' },
+      });
+      assert.equal(res.status, status);
+      assert.ok(res.body.message);
+    }
+  });
+
+  void test('a visitor whose name gives no address part leaves no e-mail address', () => {
+    const sim = new Simulator(svc.store, 0, () => 0);
+    const emailOf = (name: string) => {
+      const { conversationId } = sim.startChat({ name, ipAddress: '192.0.2.200' });
+      return svc.store.conversation(0, conversationId)?.email;
+    };
+    assert.equal(emailOf('Chloé Dubois'), 'chloe@example.com');
+    assert.equal(emailOf('李 雷'), null);
+    assert.equal(emailOf('  '), null);
   });
 
   void test('reset returns to the seed and ends every session', async () => {

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
-import { bodyObject, HttpError, invalid, isPlainObject, pathId } from './http';
+import { MAX_SIM_PACE_MS } from './config';
+import { bodyObject, HttpError, intField, invalid, optionalIntField, pathId } from './http';
 import type { StartChatOptions } from './simulator';
 
 export const CONTROL_PREFIX = '/__control';
@@ -75,13 +76,46 @@ function compile(rule: FaultRule): CompiledRule {
   };
 }
 
-function optionalInt(body: Record<string, unknown>, field: string, min: number, max: number) {
-  const value = body[field];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-    throw invalid(field, `${field} must be an integer from ${min} to ${max}.`);
+/** A fault as the control endpoint takes it, checked; unknown keys are ignored. */
+function parseFault(input: unknown): FaultSpec {
+  const body = bodyObject(input);
+  const spec: FaultSpec = {};
+  if (typeof body.match === 'string' && body.match.trim() !== '') spec.match = body.match;
+  if (typeof body.regex === 'string' && body.regex !== '') spec.regex = body.regex;
+  if ((spec.match === undefined) === (spec.regex === undefined)) {
+    throw invalid('match', 'Give exactly one of "match" (a glob) and "regex".');
   }
-  return value;
+  if (spec.regex !== undefined) {
+    try {
+      new RegExp(spec.regex);
+    } catch {
+      throw invalid('regex', 'The regex does not compile.');
+    }
+  }
+  spec.delay_ms = optionalIntField(body, 'delay_ms', 0, 120_000);
+  spec.status = optionalIntField(body, 'status', 200, 599);
+  spec.times = optionalIntField(body, 'times', 1, 1_000_000);
+  if (body.message !== undefined) {
+    if (typeof body.message !== 'string') throw invalid('message', 'message must be a string.');
+    spec.message = body.message;
+  }
+  if (body.html !== undefined && body.html !== false) {
+    if (body.html !== true && typeof body.html !== 'string') {
+      throw invalid('html', 'html must be true or the page to answer with.');
+    }
+    spec.html = body.html;
+  }
+  if (body.drop !== undefined) {
+    if (typeof body.drop !== 'boolean') throw invalid('drop', 'drop must be true or false.');
+    if (body.drop) spec.drop = true;
+  }
+  if (spec.delay_ms === undefined && spec.status === undefined && !spec.html && !spec.drop) {
+    throw new HttpError(422, 'A fault needs at least one of delay_ms, status, html and drop.');
+  }
+  for (const key of Object.keys(spec) as (keyof FaultSpec)[]) {
+    if (spec[key] === undefined) delete spec[key];
+  }
+  return spec;
 }
 
 /** Faults applied to matching requests before they reach their route. */
@@ -89,47 +123,19 @@ export class FaultInjector {
   private rules: CompiledRule[] = [];
   private nextId = 1;
 
+  /** Adds one fault; a spec that does not hold is refused with a 422. */
   add(input: unknown): FaultRule {
-    const body = bodyObject(input);
-    const spec: FaultSpec = {};
-    if (typeof body.match === 'string' && body.match.trim() !== '') spec.match = body.match;
-    if (typeof body.regex === 'string' && body.regex !== '') spec.regex = body.regex;
-    if ((spec.match === undefined) === (spec.regex === undefined)) {
-      throw invalid('match', 'Give exactly one of "match" (a glob) and "regex".');
-    }
-    if (spec.regex !== undefined) {
-      try {
-        new RegExp(spec.regex);
-      } catch {
-        throw invalid('regex', 'The regex does not compile.');
-      }
-    }
-    spec.delay_ms = optionalInt(body, 'delay_ms', 0, 120_000);
-    spec.status = optionalInt(body, 'status', 100, 599);
-    spec.times = optionalInt(body, 'times', 1, 1_000_000);
-    if (body.message !== undefined) {
-      if (typeof body.message !== 'string') throw invalid('message', 'message must be a string.');
-      spec.message = body.message;
-    }
-    if (body.html !== undefined && body.html !== false) {
-      if (body.html !== true && typeof body.html !== 'string') {
-        throw invalid('html', 'html must be true or the page to answer with.');
-      }
-      spec.html = body.html;
-    }
-    if (body.drop !== undefined) {
-      if (typeof body.drop !== 'boolean') throw invalid('drop', 'drop must be true or false.');
-      if (body.drop) spec.drop = true;
-    }
-    if (spec.delay_ms === undefined && spec.status === undefined && !spec.html && !spec.drop) {
-      throw new HttpError(422, 'A fault needs at least one of delay_ms, status, html and drop.');
-    }
-    const rule: FaultRule = { id: this.nextId++, ...spec, hits: 0 };
-    for (const key of Object.keys(rule) as (keyof FaultRule)[]) {
-      if (rule[key] === undefined) delete rule[key];
-    }
-    this.rules.push(compile(rule));
-    return { ...rule };
+    return this.addAll([input])[0];
+  }
+
+  /** Adds several faults, all or none: every spec is checked before any of them applies. */
+  addAll(inputs: readonly unknown[]): FaultRule[] {
+    const specs = inputs.map((input) => parseFault(input));
+    return specs.map((spec) => {
+      const rule: FaultRule = { id: this.nextId++, ...spec, hits: 0 };
+      this.rules.push(compile(rule));
+      return { ...rule };
+    });
   }
 
   list(): FaultRule[] {
@@ -195,12 +201,7 @@ function startChatOptions(body: Record<string, unknown>): StartChatOptions {
     if (typeof v !== 'string') throw invalid(field, `${field} must be a string.`);
     return v;
   };
-  if (body.website_id !== undefined) {
-    if (typeof body.website_id !== 'number' || !Number.isSafeInteger(body.website_id)) {
-      throw invalid('website_id', 'website_id must be an integer.');
-    }
-    opts.websiteId = body.website_id;
-  }
+  opts.websiteId = optionalIntField(body, 'website_id', 1);
   opts.domain = str('domain');
   if (body.name === null) opts.name = null;
   else opts.name = str('name');
@@ -250,10 +251,7 @@ export function controlRoutes(
 
   app.post('/simulator/visitor-message', async (request) => {
     const body = bodyObject(request.body);
-    const id = body.conversation_id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
-      throw invalid('conversation_id', 'conversation_id must be a positive integer.');
-    }
+    const id = intField(body, 'conversation_id', 1);
     if (body.body !== undefined && typeof body.body !== 'string') {
       throw invalid('body', 'body must be a string.');
     }
@@ -273,12 +271,8 @@ export function controlRoutes(
   });
 
   app.post('/simulator/pace', async (request) => {
-    const body = bodyObject(request.body);
-    const pace = body.pace_ms;
-    if (typeof pace !== 'number' || !Number.isSafeInteger(pace) || pace < 0) {
-      throw invalid('pace_ms', 'pace_ms must be a whole number of milliseconds (0 stops).');
-    }
-    sim.start(pace);
+    // 0 stops; a longer pace than the setting allows would overflow the timer.
+    sim.start(intField(bodyObject(request.body), 'pace_ms', 0, MAX_SIM_PACE_MS));
     return { running: sim.running, pace_ms: sim.paceMs };
   });
 
@@ -286,7 +280,7 @@ export function controlRoutes(
 
   app.post('/faults', async (request) => {
     if (Array.isArray(request.body)) {
-      return { faults: request.body.map((spec) => faults.add(isPlainObject(spec) ? spec : null)) };
+      return { faults: faults.addAll(request.body) };
     }
     return { fault: faults.add(request.body) };
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { encodePng } from './png';
-import { blobOf, fromCountry, startTestService, type TestService } from './testkit';
+import { blobOf, fromCountry, startSignedIn, type TestService } from './testkit';
 
 type Item = Record<string, any>;
 
@@ -59,10 +59,7 @@ function completeUrl(base: string, url: string): string {
 void describe('the seeded inbox', () => {
   let svc: TestService;
   let token: string;
-  before(async () => {
-    svc = await startTestService();
-    token = await svc.login();
-  });
+  before(async () => ({ svc, token } = await startSignedIn()));
   after(() => svc.stop());
 
   void test('filters by status, open by default, newest activity first', async () => {
@@ -221,8 +218,7 @@ void describe('read marks', () => {
   let token: string;
   beforeEach(async () => {
     await svc?.stop();
-    svc = await startTestService();
-    token = await svc.login();
+    ({ svc, token } = await startSignedIn());
   });
   after(() => svc.stop());
 
@@ -295,10 +291,7 @@ void describe('read marks', () => {
 void describe('replies', () => {
   let svc: TestService;
   let token: string;
-  before(async () => {
-    svc = await startTestService({ maxUploadBytes: 64 * 1024 });
-    token = await svc.login();
-  });
+  before(async () => ({ svc, token } = await startSignedIn({ maxUploadBytes: 64 * 1024 })));
   after(() => svc.stop());
 
   const reply = (id: number, parts: { body?: string; file?: [Buffer | string, string] }) => {
@@ -454,8 +447,7 @@ void describe('conversation actions', () => {
   let token: string;
   beforeEach(async () => {
     await svc?.stop();
-    svc = await startTestService();
-    token = await svc.login();
+    ({ svc, token } = await startSignedIn());
   });
   after(() => svc.stop());
 

@@ -72,6 +72,47 @@ void describe('schema and data folder', () => {
     assert.equal(fs.readFileSync(mine, 'utf8'), 'keep me');
   });
 
+  void test('a reset removes what the service stored below storage/, and nothing else there', async () => {
+    const dataDir = dir();
+    const storage = path.join(dataDir, 'storage');
+    const others = [
+      'attachments/contract.pdf',
+      'attachments/seed/notes.txt',
+      'avatars/team/me.png',
+      'flags/custom.png',
+      'exports/march.csv',
+    ];
+    for (const other of others) {
+      fs.mkdirSync(path.dirname(path.join(storage, other)), { recursive: true });
+      fs.writeFileSync(path.join(storage, other), other);
+    }
+    const upload = async (svc: Awaited<ReturnType<typeof startTestService>>) => {
+      const token = await svc.login();
+      const form = new FormData();
+      form.append('file', new Blob(['report']), 'report.txt');
+      const res = await svc.call('POST', '/api/conversations/1/reply', { token, form });
+      assert.equal(res.status, 200, res.text);
+      return path.join(storage, res.body.message.attachment.url.replace(/^\/storage\//, ''));
+    };
+
+    const svc = await startTestService({ dataDir });
+    const first = await upload(svc);
+    assert.ok(fs.existsSync(first));
+    await svc.call('POST', '/__control/reset', { json: {} });
+    assert.ok(!fs.existsSync(first));
+    const second = await upload(svc);
+    await svc.stop();
+    const again = await startTestService({ dataDir, reset: true });
+    await again.stop();
+    assert.ok(!fs.existsSync(second));
+
+    for (const other of others)
+      assert.equal(fs.readFileSync(path.join(storage, other), 'utf8'), other);
+    // The seed's own files and the flags are written again.
+    assert.ok(fs.existsSync(path.join(storage, 'attachments/seed/damaged-parcel.png')));
+    assert.ok(fs.existsSync(path.join(storage, 'flags/jp.png')));
+  });
+
   void test('a service on a port in use fails to start and leaves the database closed', async () => {
     const a = await startTestService();
     try {

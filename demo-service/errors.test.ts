@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { blobOf, startTestService, type TestService } from './testkit';
+import { blobOf, startSignedIn, startTestService, type TestService } from './testkit';
 
 void describe('bad requests get a 4xx JSON answer with a message, and the service keeps running', () => {
   let svc: TestService;
   let token: string;
   let item: number;
   before(async () => {
-    svc = await startTestService();
-    token = await svc.login();
+    ({ svc, token } = await startSignedIn());
     item = (await svc.call('GET', '/api/conversations', { token })).body.conversations[0].id;
   });
   after(() => svc.stop());

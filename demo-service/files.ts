@@ -111,6 +111,9 @@ export function displayNameOf(fileName: string | undefined, fallback: string): s
   return clean === '' ? fallback : clean;
 }
 
+// The names saveStoredFile gives: a random prefix, a cleaned base name and a known extension.
+const STORED_NAME = /^[0-9a-f]{12}-[A-Za-z0-9_-]+\.[a-z0-9]{1,8}$/;
+
 /** Writes bytes below storage/<folder>/ under a fresh name; returns the stored path ("folder/…"). */
 export function saveStoredFile(
   storageDir: string,
@@ -139,9 +142,22 @@ export function removeStoredFile(storageDir: string, storedPath: string): void {
   fs.rmSync(target, { force: true });
 }
 
-/** Empties the folders the service owns below storage/. */
-export function clearStorage(storageDir: string): void {
+/**
+ * Removes the service's own files below storage/: every file saveStoredFile named, and the fixed
+ * paths the service writes itself (seed files, flags). Whatever else the folders hold is left.
+ */
+export function clearStorage(storageDir: string, fixedPaths: readonly string[]): void {
   for (const folder of STORAGE_FOLDERS) {
-    fs.rmSync(path.join(storageDir, folder), { recursive: true, force: true });
+    const dir = path.join(storageDir, folder);
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (entry.isFile() && STORED_NAME.test(entry.name)) fs.rmSync(path.join(dir, entry.name));
+    }
   }
+  for (const stored of fixedPaths) removeStoredFile(storageDir, stored);
 }

@@ -36,13 +36,34 @@ export function pathId(value: string | undefined, what: string): number {
   return id;
 }
 
-export function intField(body: Record<string, unknown>, field: string, min = 0): number {
+/** An integer field from `min` to `max`; absent or null gives undefined. */
+export function optionalIntField(
+  body: Record<string, unknown>,
+  field: string,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
   const value = body[field];
-  if (value === undefined || value === null)
-    throw invalid(field, `The ${field} field is required.`);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
-    throw invalid(field, `The ${field} field must be an integer of at least ${min}.`);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+    throw invalid(
+      field,
+      max === Number.MAX_SAFE_INTEGER
+        ? `The ${field} field must be an integer of at least ${min}.`
+        : `The ${field} field must be an integer from ${min} to ${max}.`,
+    );
   }
+  return value;
+}
+
+export function intField(
+  body: Record<string, unknown>,
+  field: string,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const value = optionalIntField(body, field, min, max);
+  if (value === undefined) throw invalid(field, `The ${field} field is required.`);
   return value;
 }
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { encodePng } from './png';
 import { describeUserAgent } from './routes/visitor';
-import { startTestService, type TestService } from './testkit';
+import { blobOf, startSignedIn, startTestService, type TestService } from './testkit';
 
 void describe('web pages', () => {
   let svc: TestService;
@@ -90,10 +91,7 @@ void describe('web pages', () => {
 void describe('chatting from the visitor page', () => {
   let svc: TestService;
   let token: string;
-  before(async () => {
-    svc = await startTestService();
-    token = await svc.login();
-  });
+  before(async () => ({ svc, token } = await startSignedIn()));
   after(() => svc.stop());
 
   void test('a visitor starts a chat, the agent answers, the visitor sees the answer', async () => {
@@ -235,5 +233,32 @@ void describe('chatting from the visitor page', () => {
     ];
     for (const [ua, browser, os] of cases)
       assert.deepEqual(describeUserAgent(ua), { browser, os }, ua);
+  });
+});
+
+void describe('the visitor page behind another public address', () => {
+  let svc: TestService;
+  let token: string;
+  before(async () => ({ svc, token } = await startSignedIn({ publicUrl: 'http://10.0.2.2:8787' })));
+  after(() => svc.stop());
+
+  void test("shows the agent's files from its own origin", async () => {
+    const started = await svc.call('POST', '/demo/visitor/api/chats', {
+      json: { website_id: 1, body: 'Can I see the plan?' },
+    });
+    const id = started.body.conversation_id;
+    const form = new FormData();
+    form.append('file', blobOf(encodePng(4, 4, () => [9, 9, 9])), 'floor plan.png');
+    const sent = await svc.call('POST', `/api/conversations/${id}/reply`, { token, form });
+    assert.equal(sent.status, 200, sent.text);
+
+    const seen = await svc.call('GET', `/demo/visitor/api/chats/${id}`, {
+      headers: { 'X-Visitor-Token': started.body.token },
+    });
+    const { url } = seen.body.messages.at(-1).attachment;
+    assert.match(url, /^\/storage\/attachments\/[0-9a-f]+-floor-plan\.png$/);
+    const served = await fetch(svc.url + url);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/png');
   });
 });

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ensureFlags } from './flags';
+import { COUNTRIES, ensureFlags, flagPathOf } from './flags';
 import {
   avatarPicture,
   checkoutScreenshot,
@@ -65,6 +65,12 @@ export const SEED_FILES = {
   priceList: 'attachments/seed/price-list-2025.pdf',
   mayaAvatar: 'avatars/seed-maya.png',
 } as const;
+
+/** Every file the service writes below storage/ under a fixed name: the seed's and the flags. */
+export const FIXED_STORAGE_PATHS: readonly string[] = [
+  ...Object.values(SEED_FILES),
+  ...COUNTRIES.map((c) => flagPathOf(c.code)!),
+];
 
 const WEBSITES = [
   { name: 'Northwind Outfitters', domain: 'northwind-outfitters.example' },

@@ -19,7 +19,7 @@ import { accountRoutes } from './routes/account';
 import { authenticate, authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { visitorRoutes } from './routes/visitor';
-import { seed, syncSeedAccounts } from './seed';
+import { FIXED_STORAGE_PATHS, seed, syncSeedAccounts } from './seed';
 import { Simulator } from './simulator';
 import { Store } from './store';
 import { Links } from './views';
@@ -146,10 +146,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     secondPassword: settings.secondPassword,
   };
 
+  const clearOwnFiles = () => clearStorage(storageDir, FIXED_STORAGE_PATHS);
+
   fs.mkdirSync(settings.dataDir, { recursive: true });
   if (settings.reset) {
     removeDatabaseFiles(settings.dataDir);
-    clearStorage(storageDir);
+    clearOwnFiles();
   }
   fs.mkdirSync(storageDir, { recursive: true });
   const db: Db = openDatabase(settings.dataDir);
@@ -170,7 +172,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const reset = () => {
     simulator.forget();
     wipeData(db);
-    clearStorage(storageDir);
+    clearOwnFiles();
     seed(store, storageDir, accounts);
   };
   const ctx: ServiceContext = { store, settings, links, storageDir, simulator, reset };

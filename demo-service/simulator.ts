@@ -106,6 +106,17 @@ export class Simulator {
     return `203.0.113.${1 + Math.floor(this.random() * 254)}`;
   }
 
+  /** Half of the named visitors leave an address made of their first name, when it has letters a–z. */
+  private emailFor(name: string | null): string | null {
+    if (!name || this.random() >= 0.5) return null;
+    const local = name
+      .toLowerCase()
+      .split(' ')[0]
+      .normalize('NFD')
+      .replace(/[^a-z]/g, '');
+    return local === '' ? null : `${local}@example.com`;
+  }
+
   startChat(opts: StartChatOptions = {}): StartedChat {
     const websites = this.store.websites();
     let website = websites.length > 0 ? this.pick(websites) : undefined;
@@ -124,16 +135,7 @@ export class Simulator {
     const name = opts.name !== undefined ? opts.name : this.pick(VISITOR_NAMES);
     const visitor: VisitorFields = {
       name,
-      email:
-        opts.email !== undefined
-          ? opts.email
-          : name && this.random() < 0.5
-            ? `${name
-                .toLowerCase()
-                .split(' ')[0]
-                .normalize('NFD')
-                .replace(/[^a-z]/g, '')}@example.com`
-            : null,
+      email: opts.email !== undefined ? opts.email : this.emailFor(name),
       city: opts.city ?? place.city,
       country: countryByCode(place.countryCode)?.name ?? place.countryCode.toUpperCase(),
       country_code: place.countryCode,
@@ -162,6 +164,10 @@ export class Simulator {
     const row = this.store.conversation(0, conversationId);
     if (!row) throw notFound('Conversation');
     if (row.status !== 'open') throw new HttpError(409, 'The conversation is closed.');
+    // As on the visitor page: a banned address writes no more.
+    if (this.store.isBanned(row.ip_address)) {
+      throw new HttpError(403, "The visitor's IP address is banned.");
+    }
     const script = this.scripts.get(conversationId);
     let text = body;
     if (text === undefined) {

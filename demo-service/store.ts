@@ -163,31 +163,26 @@ export class Store {
 
   // --- agents and sessions ---
 
-  agentByEmail(email: string): AgentRow | undefined {
+  /** `condition` is one of the literals below; the value is bound, never written into the SQL. */
+  private agentWhere(condition: string, value: string | number): AgentRow | undefined {
     return this.db
       .prepare(
         `SELECT ${AGENT_COLUMNS} FROM agents a LEFT JOIN agent_settings s ON s.agent_id = a.id
-         WHERE a.email = ? COLLATE NOCASE`,
+         WHERE ${condition}`,
       )
-      .get(email) as AgentRow | undefined;
+      .get(value) as AgentRow | undefined;
+  }
+
+  agentByEmail(email: string): AgentRow | undefined {
+    return this.agentWhere('a.email = ? COLLATE NOCASE', email);
   }
 
   agentById(id: number): AgentRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${AGENT_COLUMNS} FROM agents a LEFT JOIN agent_settings s ON s.agent_id = a.id
-         WHERE a.id = ?`,
-      )
-      .get(id) as AgentRow | undefined;
+    return this.agentWhere('a.id = ?', id);
   }
 
   agentBySeedKey(key: string): AgentRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${AGENT_COLUMNS} FROM agents a LEFT JOIN agent_settings s ON s.agent_id = a.id
-         WHERE a.seed_key = ?`,
-      )
-      .get(key) as AgentRow | undefined;
+    return this.agentWhere('a.seed_key = ?', key);
   }
 
   /** The agent signed in with this bearer token, if the session exists. */
@@ -348,12 +343,15 @@ export class Store {
     return this.db.prepare('SELECT 1 FROM conversations WHERE id = ?').get(id) !== undefined;
   }
 
-  /** Open conversations started by the simulator. */
+  /** Open conversations started by the simulator, but not those of banned visitors. */
   simulatedOpen(): { id: number; last_sender_type: SenderType | null; message_count: number }[] {
     return this.db
       .prepare(
-        `SELECT id, last_sender_type, message_count FROM conversations
-         WHERE simulated = 1 AND status = 'open' ORDER BY id`,
+        `SELECT c.id, c.last_sender_type, c.message_count FROM conversations c
+         JOIN visitors v ON v.id = c.visitor_id
+         WHERE c.simulated = 1 AND c.status = 'open'
+           AND NOT EXISTS (SELECT 1 FROM bans b WHERE b.ip_address = v.ip_address)
+         ORDER BY c.id`,
       )
       .all() as { id: number; last_sender_type: SenderType | null; message_count: number }[];
   }

@@ -100,6 +100,19 @@ export async function startTestService(options: DemoServiceOptions = {}): Promis
   return Object.assign(service, { call, login, stop });
 }
 
+/** A fresh service with the demo agent signed in. */
+export async function startSignedIn(
+  options: DemoServiceOptions = {},
+): Promise<{ svc: TestService; token: string }> {
+  const svc = await startTestService(options);
+  try {
+    return { svc, token: await svc.login() };
+  } catch (err) {
+    await svc.stop();
+    throw err;
+  }
+}
+
 /** The conversation item of the seed whose visitor is from this country. */
 export function fromCountry<T extends { country?: unknown }>(items: T[], country: string): T {
   const found = items.find((c) => c.country === country);

@@ -15,7 +15,7 @@ export class Links {
 
   /** Absolute address of a file below the storage folder, each path segment encoded. */
   storage(storedPath: string): string {
-    return `${this.base}/storage/${encodeStoragePath(storedPath)}`;
+    return `${this.base}${storagePathOf(storedPath)}`;
   }
 
   /** The address of an attachment in the form it was stored in. */
@@ -38,8 +38,9 @@ export class Links {
   }
 }
 
-export function encodeStoragePath(storedPath: string): string {
-  return storedPath.split('/').map(encodeURIComponent).join('/');
+/** The address of a stored file on the service's own origin ("/storage/…", segments encoded). */
+export function storagePathOf(storedPath: string): string {
+  return `/storage/${storedPath.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 export function userJson(agent: AgentRow, links: Links): JsonObject {

@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context';
 import { COUNTRIES, countryByCode } from '../flags';
 import { bodyObject, HttpError, invalid, notFound, optionalString, pathId } from '../http';
 import { hashToken } from '../secrets';
+import { storagePathOf } from '../views';
 
 const MAX_LINE = 2000;
 
@@ -45,7 +46,7 @@ export function describeUserAgent(ua: string | undefined): {
 }
 
 export function visitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store, links } = ctx;
+  const { store } = ctx;
 
   const authorisedChat = (request: FastifyRequest<{ Params: { id: string } }>) => {
     const id = pathId(request.params.id, 'Chat');
@@ -123,7 +124,8 @@ export function visitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             ? {
                 kind: m.attachment_kind,
                 name: m.attachment_name,
-                url: links.storage(m.attachment_path),
+                // The page is served from this origin, whatever address the app is given.
+                url: storagePathOf(m.attachment_path),
                 mime: m.attachment_mime,
               }
             : null,
