@@ -1,23 +1,14 @@
 import { stopKeepAlive } from '../alerts';
 import { Api } from '../service/api';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { loopbackTestService } from '../testing/testService';
 import { GateState } from './gateState';
 
 jest.mock('../alerts', () => ({ stopKeepAlive: jest.fn(async () => undefined) }));
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
+const server = loopbackTestService(null, () => ({ status: 500, body: '' }));
 
 beforeEach(async () => {
-  Api.baseUrl = server.url;
   jest.clearAllMocks();
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ status: 500, body: '' });
 });
 
 test.each([

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { AgentSounds, AppNotifications, startKeepAlive } from '../alerts';
 import { Api } from '../service/api';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { loopbackTestService } from '../testing/testService';
 import { HomeShellState } from './homeShellState';
 
 jest.mock('../alerts', () => ({
@@ -19,13 +19,7 @@ jest.mock('../alerts', () => ({
 const notify = AgentSounds.notifyFromConversations as jest.Mock;
 const showChatAlert = AppNotifications.showChatAlert as jest.Mock;
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-afterAll(() => server.close());
+const server = loopbackTestService('tok', () => ({ status: 500, body: '' }));
 
 let shell: HomeShellState;
 const onLogout = jest.fn(async () => undefined);
@@ -33,10 +27,6 @@ const onLogout = jest.fn(async () => undefined);
 beforeEach(async () => {
   jest.clearAllMocks();
   AgentSounds.suppressNext = false;
-  await Api.saveToken('tok');
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ status: 500, body: '' });
   shell = new HomeShellState({ onLogout, user: null, onUserChanged: jest.fn() });
 });
 afterEach(() => shell.dispose());

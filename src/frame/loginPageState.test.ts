@@ -1,22 +1,9 @@
 import { Api } from '../service/api';
 import { SettingsStore } from '../service/settingsStore';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { loopbackTestService } from '../testing/testService';
 import { LoginPageState, serviceDomain } from './loginPageState';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await Api.saveToken(null);
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ status: 404, body: { message: 'Not found' } });
-});
+const server = loopbackTestService(null, () => ({ status: 404, body: { message: 'Not found' } }));
 
 function page() {
   const onLoggedIn = jest.fn();

@@ -5,10 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { appTheme, palette } from '../frame/theme';
 import type { JsonRecord } from '../service/records';
 import { FilterPill, InboxList, type InboxListProps } from './InboxList';
-import { heldAnswer, inboxTestService } from './inboxTestService';
+import { heldAnswer, loopbackTestService } from '../testing/testService';
 import * as inboxText from './inboxText';
 
-const server = inboxTestService();
+const server = loopbackTestService();
 
 // Fake timers throughout: animations, dialogs and the snack bar move only when a test says so.
 // The loopback server still answers in real time, which `until` waits for.

@@ -7,9 +7,9 @@ import {
   type BulkAction,
   type InboxListInputs,
 } from './inboxListState';
-import { heldAnswer, inboxTestService } from './inboxTestService';
+import { heldAnswer, loopbackTestService } from '../testing/testService';
 
-const server = inboxTestService();
+const server = loopbackTestService();
 
 function makeState(overrides: Partial<InboxListInputs> = {}) {
   const inputs = {

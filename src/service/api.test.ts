@@ -1,8 +1,5 @@
-import {
-  startLoopbackServer,
-  parseMultipart,
-  type LoopbackServer,
-} from '../testing/loopbackServer';
+import { parseMultipart } from '../testing/loopbackServer';
+import { loopbackTestService } from '../testing/testService';
 import { Api, ServiceError, decodeBody, errorText, printedError } from './api';
 
 jest.mock('../platform/files', () => ({
@@ -13,21 +10,7 @@ jest.mock('../platform/files', () => ({
   }),
 }));
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ body: {} });
-  await Api.saveToken('tok-1');
-});
+const server = loopbackTestService('tok-1', () => ({ body: {} }));
 
 const last = () => server.requests[server.requests.length - 1];
 

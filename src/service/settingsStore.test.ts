@@ -1,24 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
+import { loopbackTestService } from '../testing/testService';
 import { Api } from './api';
 import { SettingsStore } from './settingsStore';
 
-let server: LoopbackServer;
+const server = loopbackTestService('tok', () => ({ status: 500, body: '' }));
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  Api.baseUrl = server.url;
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  await Api.saveToken('tok');
-  server.requests.length = 0;
-  server.routes.clear();
-  server.fallback = () => ({ status: 500, body: '' });
-});
+beforeEach(() => AsyncStorage.clear());
 
 const stored = async (key: string) => AsyncStorage.getItem(key);
 

@@ -1,19 +1,22 @@
-// The service the inbox's tests talk to: a real HTTP server on loopback, with the REST client
-// pointed at it. Every test starts with no recorded requests and no routes, {"ok": true} as the
-// answer to anything, and the agent's token stored.
+// The service a test file talks to: a real HTTP server on loopback, with the REST client pointed
+// at it. Every test starts with no recorded requests and no routes, the given fallback answer
+// ({"ok": true} unless told otherwise) to anything, and the given token stored (none for null).
 import { Api } from '../service/api';
 import {
   startLoopbackServer,
   type Handler,
   type LoopbackServer,
   type Reply,
-} from '../testing/loopbackServer';
+} from './loopbackServer';
 
 /**
  * Starts the server for the test file that calls this at its top level, and stops it after the
  * file's last test. The object it gives stands for the server from the first test on.
  */
-export function inboxTestService(token = 'agent-token'): LoopbackServer {
+export function loopbackTestService(
+  token: string | null = 'agent-token',
+  fallback: Handler = () => ({ body: { ok: true } }),
+): LoopbackServer {
   let server: LoopbackServer | null = null;
   const current = (): LoopbackServer => {
     if (server === null) throw new Error('The loopback service runs only inside the tests');
@@ -32,9 +35,10 @@ export function inboxTestService(token = 'agent-token'): LoopbackServer {
 
   beforeEach(async () => {
     const s = current();
+    Api.baseUrl = s.url;
     s.requests.length = 0;
     s.routes.clear();
-    s.fallback = () => ({ body: { ok: true } });
+    s.fallback = fallback;
     await Api.saveToken(token);
   });
 
