@@ -99,12 +99,16 @@ export function paneService(caches: PaneCaches): PaneService {
     return current;
   };
 
+  let running = false;
   beforeAll(async () => {
+    // Load the pane's module tree now, so the first test doesn't pay for it.
+    jest.requireActual('./ChatPane');
     current = await startLoopbackServer();
     Api.baseUrl = current.url;
   });
   afterAll(() => current?.close());
   beforeEach(async () => {
+    running = true;
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     jest.clearAllMocks();
     caches._msgCache.clear();
@@ -116,6 +120,8 @@ export function paneService(caches: PaneCaches): PaneService {
     s.fallback = () => ({ status: 404, body: { message: 'Not found' } });
   });
   afterEach(() => {
+    // A wait left behind by a failed test must not run on into the next one's act scope.
+    running = false;
     for (const cleanup of cleanups) cleanup();
     jest.useRealTimers();
   });
@@ -129,8 +135,9 @@ export function paneService(caches: PaneCaches): PaneService {
       cleanups.push(cleanup);
     },
     until: async (cond, what, settleTurns = 0) => {
-      const deadline = realNow() + 3000;
+      const deadline = realNow() + 10000;
       while (!cond()) {
+        if (!running) throw new Error(`The test ended while waiting for ${what}`);
         if (realNow() > deadline) {
           const seen = server()
             .requests.map((r) => r.path)

@@ -13,6 +13,7 @@ const server = loopbackTestService();
 // Fake timers throughout: animations, dialogs and the snack bar move only when a test says so.
 // The loopback server still answers in real time, which `until` waits for.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now.bind(Date);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -29,16 +30,18 @@ const elapse = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 /** Waits, in real and fake time alike, until `check` passes. */
 async function until(check: () => void): Promise<void> {
+  // Fake time moves on for 6 s at most; after that (a busy machine) only real time goes by.
+  const deadline = realNow() + 10000;
   for (let i = 0; ; i++) {
     try {
       check();
       return;
     } catch (e) {
-      if (i >= 300) throw e;
+      if (realNow() > deadline) throw e;
     }
     await act(async () => {
       await new Promise((resolve) => realSetTimeout(resolve, 5));
-      jest.advanceTimersByTime(20);
+      if (i < 300) jest.advanceTimersByTime(20);
     });
   }
 }
