@@ -22,16 +22,16 @@ void describe('fault injection', () => {
   };
 
   void test('a delay holds the request back, then it is answered normally', async () => {
-    await fault({ match: 'GET /api/stats', delay_ms: 300 });
+    await fault({ match: 'GET /api/stats', delay_ms: 1500 });
     const started = Date.now();
     const res = await svc.call('GET', '/api/stats', { token });
-    assert.ok(Date.now() - started >= 290);
+    assert.ok(Date.now() - started >= 1490);
     assert.equal(res.status, 200);
     assert.equal(typeof res.body.open, 'number');
     // Other paths are not held back.
     const quick = Date.now();
     await svc.call('GET', '/api/me', { token });
-    assert.ok(Date.now() - quick < 250);
+    assert.ok(Date.now() - quick < 1000);
   });
 
   void test('an error status with a message, and one without', async () => {

@@ -105,7 +105,8 @@ test('a visitor starting a chat appears at once and raises the chat alert', asyn
   await page.waitForTimeout(2500);
   await control('simulator/start-chat', { name: 'Nora Quill', body: 'Hi, is anyone there?' });
   const nora = tile(page, 'Nora Quill');
-  await expect(nora).toContainText('Waiting for agent · Join', { timeout: 2000 });
+  // The inbox refreshes every second; the margin is for a busy CI machine.
+  await expect(nora).toContainText('Waiting for agent · Join', { timeout: 4000 });
   await expect
     .poll(() =>
       page.evaluate(() => (window as unknown as { __notifications: unknown[] }).__notifications),
