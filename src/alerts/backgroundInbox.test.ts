@@ -382,8 +382,10 @@ describe('pollAndNotify', () => {
   });
 });
 
+/** Waits on real loopback I/O, up to 10 s of real time (the clock that fake timers leave alone). */
 async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) {
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (!check() && process.hrtime.bigint() < deadline) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   if (!check()) throw new Error('condition not met');

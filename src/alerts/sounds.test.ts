@@ -325,15 +325,22 @@ describe('the stored record', () => {
     expect(names).toEqual(['31', '9', '20', '5']);
   });
 
-  it('is written only when it changes', async () => {
+  it('is written whole by every call, so the last of overlapping calls decides what is stored', async () => {
     const app = await primed([conv(1)]);
     mockDevice.prefWrites = [];
+    // The second call brings back the state already stored while the first call's write of
+    // another state is still under way.
+    await Promise.all([
+      app.sounds.notifyFromConversations([conv(1, { message_count: 3 })]),
+      app.sounds.notifyFromConversations([conv(1)]),
+    ]);
+    expect(mockDevice.prefWrites).toEqual([KEY, KEY]);
+    expect(stored()).toMatchObject({ 1: { count: 2 } });
+    expect(app.sounds.known.get(1)?.count).toBe(2);
+
+    mockDevice.prefs.delete(KEY);
     await app.sounds.notifyFromConversations([conv(1)]);
-    await app.sounds.notifyFromConversations([conv(1)]);
-    expect(mockDevice.prefWrites).toEqual([]);
-    await app.sounds.notifyFromConversations([conv(1, { message_count: 3 })]);
-    expect(mockDevice.prefWrites).toEqual([KEY]);
-    expect(stored()).toMatchObject({ 1: { count: 3 } });
+    expect(stored()).toMatchObject({ 1: { count: 2 } });
   });
 
   it.each([

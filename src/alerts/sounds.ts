@@ -97,7 +97,6 @@ export class AgentSounds {
   private static player: SoundPlayer | null = null;
   private static prefsLoaded = false;
   private static prefsLoading: Promise<void> | null = null;
-  private static lastWritten: string | null = null;
 
   /**
    * Epoch milliseconds before which nothing is announced or played. Starts 2 seconds after the
@@ -262,11 +261,11 @@ export class AgentSounds {
         tone.toJson(),
       ]),
     );
-    if (text === AgentSounds.lastWritten) return;
+    // Written on every call, changed or not: calls overlap, and the last write must carry the
+    // latest state even when an earlier call's write of another state is still under way.
     try {
       const prefs = await getPrefs();
       await prefs.setString(PrefKeys.agentSoundAnnounced, text);
-      AgentSounds.lastWritten = text;
     } catch {
       // The next call writes the whole record again.
     }
@@ -280,7 +279,6 @@ export class AgentSounds {
         const prefs = await getPrefs();
         const raw = await prefs.getString(PrefKeys.agentSoundAnnounced);
         if (raw !== null && raw !== '') {
-          AgentSounds.lastWritten = raw;
           // In the stored order, which is the order in which the conversations were first seen.
           for (const [name, value] of recordMembersInOrder(raw) ?? []) {
             const id = parseDecimalInt(name);

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AgentSounds } from '../alerts';
+import { palette } from '../frame/theme';
 import type { Json, JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
 import type { ChatPaneProps } from './ChatPane';
@@ -67,6 +69,28 @@ test('a conversation never opened: loading, then the messages at the end', async
   act(() => jest.advanceTimersByTime(1));
   expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
   scrollToEnd.mockRestore();
+});
+
+test('the frame in the palette: accent progress bar on its pale track, grey list, accent JOIN', async () => {
+  serve({ messages: [] });
+  show();
+  const flat = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown>;
+  const progress = screen.getByTestId('chat-progress');
+  fireEvent(progress, 'layout', { nativeEvent: { layout: { width: 300, height: 2 } } });
+  const track = progress.children[0];
+  expect(typeof track).not.toBe('string');
+  expect(StyleSheet.flatten((track as ReactTestInstance).props.style)).toMatchObject({
+    height: 2,
+    backgroundColor: '#FFE4D9',
+  });
+  expect(flat('chat-progress-fill').backgroundColor).toBe(palette.accent);
+  expect(flat('message-list').backgroundColor).toBe(palette.surface);
+  expect(flat('chat-empty').color).toBe(palette.textSecondary);
+  expect(flat('join-button-container').backgroundColor).toBe(palette.accent);
+  expect(flat('join-button-text')).toMatchObject({ fontWeight: '700', color: palette.white });
+  expect(screen.getByTestId('join-button-text').props.children).toBe('JOIN');
+  await until(() => count(MESSAGES) === 1, 'the load');
 });
 
 test('"No messages yet" after a first load that fails', async () => {

@@ -328,7 +328,9 @@ export class ChatPaneState {
       _agentAvatarUrl: inputs.agentAvatarUrl,
     };
     this.shownBefore = fromCache;
-    // A pane that opens on cached messages opens at their end.
+    // A pane that opens on cached messages opens at their end, where the newest are: its first
+    // load is silent and scrolls only when something new arrived, so the list would otherwise
+    // open at the oldest messages.
     this._listScroll = new ListScroll(fromCache);
   }
 

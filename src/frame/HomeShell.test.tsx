@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonRecord } from '../service/records';
+import { Api } from '../service/api';
+import type { Json } from '../service/records';
 import { HomeShell } from './HomeShell';
 import { HomeShellState } from './homeShellState';
 import { appTheme } from './theme';
@@ -27,17 +28,21 @@ jest.mock('../inbox', () => {
   const { useEffect } = jest.requireActual('react');
   return {
     InboxList: (props: {
-      conversations: { id: number; visitor_name?: string }[];
+      conversations: unknown[];
       selectedId: number | null;
       onOpen: (r: unknown) => void;
     }) => {
       useEffect(() => {
         mockInboxMounts.count += 1;
       }, []);
+      const records = props.conversations.filter(
+        (c): c is { id: number; visitor_name?: string } => typeof c === 'object' && c !== null,
+      );
       return (
         <View testID="inbox">
           <T>{`selected:${String(props.selectedId)}`}</T>
-          {props.conversations.map((c) => (
+          <T>{`entries:${props.conversations.length}`}</T>
+          {records.map((c) => (
             <Pressable
               key={c.id}
               accessibilityLabel={`open ${c.id}`}
@@ -65,9 +70,10 @@ jest.mock('../conversation', () => {
   };
 });
 
-const conversations: JsonRecord[] = [
+const conversations: Json[] = [
   { id: 5, visitor_name: 'Ana', unread_count: 3 },
   { id: 6, unread_count: 1 },
+  'junk',
 ];
 
 function setWidth(width: number) {
@@ -131,6 +137,12 @@ describe('layout by width', () => {
 });
 
 describe('wide screens', () => {
+  test("the inbox gets the shell's list as it is, entries that are not records included", () => {
+    setWidth(1280);
+    renderShell(2);
+    expect(screen.getByText('entries:3')).toBeTruthy();
+  });
+
   test('a tile opens its conversation beside the list; the settings tab hides both panes', () => {
     setWidth(1280);
     renderShell(2);
@@ -161,7 +173,7 @@ describe('wide screens', () => {
 });
 
 describe('narrow screens', () => {
-  test('a tile pushes the conversation page and a refresh follows its closing', () => {
+  test('a tile pushes the conversation page and a refresh follows its closing', async () => {
     setWidth(390);
     renderShell(2, null);
     fireEvent.press(screen.getByLabelText('open 5'));
@@ -173,8 +185,22 @@ describe('narrow screens', () => {
       inboxRecord: conversations[0],
       agentAvatarUrl: '',
     });
-    expect(mockAddListener).toHaveBeenCalledWith('focus', expect.any(Function));
     expect(screen.getByText('selected:null')).toBeTruthy();
+
+    // Closing the page focuses the shell again: one refresh (stats first), and the next tap
+    // opens a page again.
+    const get = jest.spyOn(Api, 'get').mockImplementation(() => new Promise(() => undefined));
+    const [event, onFocus] = (mockAddListener.mock.calls as unknown as [string, () => void][])[0];
+    expect(event).toBe('focus');
+    await act(async () => onFocus());
+    expect(get.mock.calls).toEqual([['/api/stats']]);
+    fireEvent.press(screen.getByLabelText('open 6'));
+    expect(mockNavigate).toHaveBeenCalledTimes(2);
+    expect(mockNavigate).toHaveBeenLastCalledWith(
+      'Chat',
+      expect.objectContaining({ conversationId: 6, headerTitle: 'Chat' }),
+    );
+    get.mockRestore();
   });
 
   test('the More tab shows the account page with "Log out"', () => {

@@ -9,7 +9,6 @@ import { MorePage } from '../account';
 import { ChatPane } from '../conversation';
 import { InboxList } from '../inbox';
 import {
-  isRecord,
   statsOpenOf,
   textOf,
   valueOf,
@@ -77,10 +76,9 @@ export function HomeShell(props: HomeShellInputs) {
     [navigation, shell],
   );
 
-  const inboxRecords = conversations.filter(isRecord);
   const inbox = (
     <InboxList
-      conversations={inboxRecords}
+      conversations={conversations}
       loading={loading}
       status={statusFilter}
       selectedId={wide ? selectedId : null}

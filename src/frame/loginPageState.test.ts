@@ -62,7 +62,7 @@ test.each([
   [
     'an answer without a string token',
     { status: 200, body: { token: 42 } },
-    'Error: The service sent no session token.',
+    'The service sent no session token.',
   ],
 ])('%s shows in the error box and stores nothing', async (_name, reply, shown) => {
   server.on('POST /api/login', reply);

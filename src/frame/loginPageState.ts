@@ -1,6 +1,6 @@
 // Signing in: the e-mail (trimmed) and password (as typed) go to the service; the token is stored,
 // the alert settings reload and the gate gets the user record.
-import { Api, errorText } from '../service/api';
+import { Api, errorText, ServiceError } from '../service/api';
 import { copyRecord, isRecord, type JsonRecord } from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
 import { StateObject } from './stateObject';
@@ -40,7 +40,10 @@ export class LoginPageState extends StateObject<LoginFields> {
         device_name: 'mobile',
       });
       const token = answer['token'];
-      if (typeof token !== 'string') throw new Error('The service sent no session token.');
+      if (typeof token !== 'string') {
+        // Shown like the service's own messages, without a prefix.
+        throw new ServiceError('The service sent no session token.');
+      }
       await Api.saveToken(token);
       await SettingsStore.instance.load();
       let user: JsonRecord | null = null;

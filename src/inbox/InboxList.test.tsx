@@ -235,8 +235,11 @@ describe('body', () => {
     expect(tileIds()).toEqual(ids);
   });
 
-  test('filter open with only other records: blank, no header and no "No conversations"', async () => {
-    await show({ status: 'open', conversations: [lena] });
+  test.each([
+    ['filter open with only other records', 'open', [lena]],
+    ['entries that are not records only', 'all', [null, 'junk', 7, [maria]]],
+  ])('%s: blank, no header and no "No conversations"', async (_, status, conversations) => {
+    await show({ status, conversations });
     expect(screen.queryAllByTestId(/^inbox-tile-/)).toHaveLength(0);
     expect(screen.getAllByRole('header')).toHaveLength(1);
     expect(screen.queryByText('No conversations')).toBeNull();

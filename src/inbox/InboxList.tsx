@@ -19,7 +19,7 @@ import {
 import { Button, Dialog, Portal, Snackbar, Tooltip } from 'react-native-paper';
 
 import { palette } from '../frame/theme';
-import { textKey, type JsonRecord } from '../service/records';
+import { textKey, type Json, type JsonRecord } from '../service/records';
 import { avatarColor, FlagAvatar } from './avatars';
 import {
   countryOf,
@@ -43,8 +43,11 @@ import {
 } from './inboxListState';
 
 export interface InboxListProps {
-  /** The conversation records in the order the service sent them. */
-  conversations: JsonRecord[];
+  /**
+   * The conversations in the order the service sent them. Entries that are not records get no
+   * tile, but a list of nothing else is not an empty list: it shows no "No conversations".
+   */
+  conversations: readonly Json[];
   /** The shell's first load is under way and it holds no conversations yet. */
   loading: boolean;
   /** The status filter: "open", "closed" or "all". */

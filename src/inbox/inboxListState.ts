@@ -85,7 +85,7 @@ export class InboxListState {
   private labelsChangeAt = Infinity;
   private labelsHeldFrom = -Infinity;
   private labelTick = 0;
-  private lastList: readonly JsonRecord[] = [];
+  private lastList: readonly Json[] = [];
 
   constructor(inputs: InboxListInputs) {
     this.inputs = inputs;
@@ -251,14 +251,14 @@ export class InboxListState {
   }
 
   /**
-   * The list as last handed in when the new one holds equal records in the same order, so that a
+   * The list as last handed in when the new one holds equal entries in the same order, so that a
    * poll that changed nothing gives the view the very same array.
    */
-  stableList(list: readonly JsonRecord[]): readonly JsonRecord[] {
+  stableList(list: readonly Json[]): readonly Json[] {
     const last = this.lastList;
     const same =
       list === last ||
-      (list.length === last.length && list.every((record, i) => sameRecord(record, last[i])));
+      (list.length === last.length && list.every((entry, i) => sameJson(entry, last[i])));
     if (!same) this.lastList = list;
     return this.lastList;
   }

@@ -55,6 +55,9 @@ describe('headers per operation', () => {
     expect(await Api.token()).toBeNull();
     await Api.get('/api/stats');
     await Api.delete('/api/conversations/1');
+    await Api.post('/api/logout', {}, { auth: true });
+    await Api.replyMultipart(1, 'hi', null);
+    expect(server.requests).toHaveLength(4);
     for (const r of server.requests) expect(r.headers['authorization']).toBeUndefined();
   });
 
