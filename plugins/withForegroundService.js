@@ -9,6 +9,7 @@
 //   POST_NOTIFICATIONS                             the service's and the chat notifications (13+)
 //   WAKE_LOCK                                      the job scheduler and notifications waking the CPU
 //   RECEIVE_BOOT_COMPLETED                         the periodic job is rescheduled after a reboot
+//   REQUEST_IGNORE_BATTERY_OPTIMIZATIONS           the system's request to exempt the app
 //
 // Options: { type: 'specialUse' | 'dataSync' | 'remoteMessaging' (default 'specialUse'),
 //            subtype: text shown to reviewers for specialUse, extraPermissions: string[] }
@@ -44,6 +45,7 @@ function withForegroundService(config, options = {}) {
     'android.permission.POST_NOTIFICATIONS',
     'android.permission.WAKE_LOCK',
     'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     ...(options.extraPermissions ?? []),
   ]);
 

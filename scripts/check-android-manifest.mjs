@@ -82,6 +82,7 @@ export function checkManifest(xml, type) {
     'android.permission.POST_NOTIFICATIONS',
     'android.permission.WAKE_LOCK',
     'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
     'android.permission.INTERNET',
   ];
   for (const permission of required) {

@@ -12,15 +12,22 @@ import type {
 
 type Notifee = jest.Mocked<typeof notifeeModule>;
 
-function load(): { adapter: typeof Adapter; notifee: Notifee } {
-  let out: { adapter: typeof Adapter; notifee: Notifee } | undefined;
+interface Loaded {
+  adapter: typeof Adapter;
+  notifee: Notifee;
+  launcher: { startActivityAsync: jest.Mock };
+}
+
+function load(): Loaded {
+  let out: Loaded | undefined;
   jest.isolateModules(() => {
     out = {
       adapter: require('./notifications'),
       notifee: require('@notifee/react-native').default,
+      launcher: require('expo-intent-launcher'),
     };
   });
-  return out as { adapter: typeof Adapter; notifee: Notifee };
+  return out as Loaded;
 }
 
 const channel: ChannelSpec = {
@@ -173,12 +180,33 @@ describe('the foreground service on Android', () => {
     expect(got).toEqual([{ tick: 2 }]);
   });
 
-  it('reads the battery exemption from the library', async () => {
-    const { adapter, notifee } = load();
+  it('reads the battery exemption from the library and asks for it with the system request', async () => {
+    const { adapter, notifee, launcher } = load();
+    const { startActivityAsync } = launcher;
     notifee.isBatteryOptimizationEnabled.mockResolvedValueOnce(true);
     expect(await adapter.batteryOptimization.isExempt()).toBe(false);
+    notifee.isBatteryOptimizationEnabled.mockResolvedValueOnce(false);
+    expect(await adapter.batteryOptimization.isExempt()).toBe(true);
+
+    // The request is answered before the call returns.
+    let answer: (value: { resultCode: number }) => void = () => undefined;
+    startActivityAsync.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    let done = false;
+    const asked = adapter.batteryOptimization.requestExemption().then(() => (done = true));
+    await Promise.resolve();
+    expect(startActivityAsync).toHaveBeenLastCalledWith(
+      'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      { data: expect.stringMatching(/^package:com\.quorvel\.agent$/) },
+    );
+    expect(done).toBe(false);
+    answer({ resultCode: 0 });
+    await asked;
+    expect(notifee.openBatteryOptimizationSettings).not.toHaveBeenCalled();
+
+    // A device without the request opens the list of apps' battery settings.
+    startActivityAsync.mockRejectedValueOnce(new Error('No Activity found'));
     await adapter.batteryOptimization.requestExemption();
-    expect(notifee.openBatteryOptimizationSettings).toHaveBeenCalled();
+    expect(notifee.openBatteryOptimizationSettings).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,5 @@
 // Local notifications, channels, the foreground service and the battery-optimisation exemption on
-// Android, all through notifee. The app describes what it wants in the plain types of
+// Android, through notifee (the system's exemption request through expo-intent-launcher). The app describes what it wants in the plain types of
 // notificationTypes.ts; this file alone knows the library.
 //
 // Notes on what the library can and cannot do:
@@ -21,6 +21,8 @@ import notifee, {
   type AndroidChannel,
   type Notification,
 } from '@notifee/react-native';
+import Constants from 'expo-constants';
+import { startActivityAsync } from 'expo-intent-launcher';
 
 import type {
   AlertSpec,
@@ -307,13 +309,24 @@ export const foregroundService: ForegroundService = {
 // ---------------------------------------------------------------------------------------------
 // Battery optimisation
 
+const REQUEST_EXEMPTION = 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
+const APP_PACKAGE = 'com.quorvel.agent';
+
 export const batteryOptimization: BatteryOptimization = {
   async isExempt(): Promise<boolean> {
     return !(await notifee.isBatteryOptimizationEnabled());
   },
 
-  /** Shows the system's battery-optimisation settings, where the agent can exempt the app. */
+  /**
+   * Shows the system's request to exempt this app and waits until the agent has answered it.
+   * Where a device has no such request, its list of apps' battery settings opens instead.
+   */
   async requestExemption(): Promise<void> {
-    await notifee.openBatteryOptimizationSettings();
+    const pkg = Constants.expoConfig?.android?.package ?? APP_PACKAGE;
+    try {
+      await startActivityAsync(REQUEST_EXEMPTION, { data: `package:${pkg}` });
+    } catch {
+      await notifee.openBatteryOptimizationSettings();
+    }
   },
 };
