@@ -12,10 +12,15 @@ import type {
 
 type Notifee = jest.Mocked<typeof notifeeModule>;
 
+jest.mock('./deviceLocks', () => ({
+  deviceLocks: { hold: jest.fn(() => true), release: jest.fn() },
+}));
+
 interface Loaded {
   adapter: typeof Adapter;
   notifee: Notifee;
   launcher: { startActivityAsync: jest.Mock };
+  locks: { hold: jest.Mock; release: jest.Mock };
 }
 
 function load(): Loaded {
@@ -25,6 +30,7 @@ function load(): Loaded {
       adapter: require('./notifications'),
       notifee: require('@notifee/react-native').default,
       launcher: require('expo-intent-launcher'),
+      locks: require('./deviceLocks').deviceLocks,
     };
   });
   return out as Loaded;
@@ -117,7 +123,7 @@ describe('the foreground service on Android', () => {
   });
 
   it('runs the entry point’s handler: start, a repeat event every 12 s, and the end on stop', async () => {
-    const { adapter, notifee } = load();
+    const { adapter, notifee, locks } = load();
     const events: string[] = [];
     const handler: ForegroundTaskHandler = {
       onStart: () => {
@@ -158,6 +164,9 @@ describe('the foreground service on Android', () => {
       ended = true;
     });
     expect(await adapter.foregroundService.isRunning()).toBe(true);
+    // The wake and Wi-Fi locks are held while the service runs.
+    expect(locks.hold).toHaveBeenCalledTimes(1);
+    expect(locks.release).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(24_000);
     expect(events).toEqual(['start', `repeat ${t0 + 12_000}`, `repeat ${t0 + 24_000}`]);
 
@@ -167,6 +176,7 @@ describe('the foreground service on Android', () => {
     expect(events[3]).toBe('destroy');
     expect(ended).toBe(true);
     expect(notifee.stopForegroundService).toHaveBeenCalled();
+    expect(locks.release).toHaveBeenCalledTimes(1);
     expect(await adapter.foregroundService.isRunning()).toBe(false);
   });
 

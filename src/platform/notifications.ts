@@ -7,7 +7,7 @@
 //   quiet on a channel with sound is posted on a quiet sibling channel ("<id>_quiet"), made on
 //   first use with the same settings but no sound.
 // - The foreground service keeps the process alive. The library takes no wake lock or Wi-Fi lock
-//   for it, and none is available without native code.
+//   for it: our own module holds them (deviceLocks.ts) from the service's start until its stop.
 // - The service runner runs in the app's JavaScript runtime (started headless when no screen is
 //   up). Its repeat event is a timer inside the runner; the data channel to the screens is an
 //   in-process hand-over that drops messages while no receiver is open.
@@ -24,6 +24,7 @@ import notifee, {
 import Constants from 'expo-constants';
 import { startActivityAsync } from 'expo-intent-launcher';
 
+import { deviceLocks } from './deviceLocks';
 import type {
   AlertSpec,
   BatteryOptimization,
@@ -204,6 +205,8 @@ function runService(notification: Notification): Promise<void> {
   entryPoint?.();
   const handler = taskHandler as ForegroundTaskHandler | null;
   if (!handler) return Promise.resolve();
+  // Also when the system starts the service again after the process ended.
+  deviceLocks.hold();
   const fromData = Number(notification.data?.['repeatMs']);
   const repeatMs = Number.isFinite(fromData) && fromData > 0 ? fromData : DEFAULT_REPEAT_MS;
   return new Promise<void>((resolve) => {
@@ -288,6 +291,7 @@ export const foregroundService: ForegroundService = {
       await notifee.stopForegroundService();
     } finally {
       if (activeRun) endRun(activeRun);
+      deviceLocks.release();
     }
   },
 
