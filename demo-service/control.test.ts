@@ -22,16 +22,27 @@ void describe('fault injection', () => {
   };
 
   void test('a delay holds the request back, then it is answered normally', async () => {
-    await fault({ match: 'GET /api/stats', delay_ms: 1500 });
+    const rule = await fault({ match: 'GET /api/stats', delay_ms: 1500 });
     const started = Date.now();
-    const res = await svc.call('GET', '/api/stats', { token });
+    const order: string[] = [];
+    const held = svc.call('GET', '/api/stats', { token }).then((res) => {
+      order.push('stats');
+      return res;
+    });
+    // Other paths are not held back: a request sent later is answered first.
+    const me = await svc.call('GET', '/api/me', { token });
+    order.push('me');
+    const res = await held;
     assert.ok(Date.now() - started >= 1490);
     assert.equal(res.status, 200);
     assert.equal(typeof res.body.open, 'number');
-    // Other paths are not held back.
-    const quick = Date.now();
-    await svc.call('GET', '/api/me', { token });
-    assert.ok(Date.now() - quick < 1000);
+    assert.equal(me.status, 200);
+    assert.deepEqual(order, ['me', 'stats']);
+    const listed = (await svc.call('GET', '/__control/faults')).body.faults;
+    assert.deepEqual(
+      listed.map((f: { id: number; hits: number }) => [f.id, f.hits]),
+      [[rule.id, 1]],
+    );
   });
 
   void test('an error status with a message, and one without', async () => {

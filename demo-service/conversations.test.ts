@@ -373,6 +373,40 @@ void describe('replies', () => {
     }
   });
 
+  void test('file names with folders or climbing segments are stored below attachments/ under a fresh name', async () => {
+    const item = fromCountry(await list(svc, token), 'India');
+    const outside = () =>
+      fs
+        .readdirSync(svc.dataDir)
+        .filter((name) => name !== 'storage' && !name.startsWith('demo.sqlite'));
+    const storageFolders = () => fs.readdirSync(path.join(svc.dataDir, 'storage')).sort();
+    const folders = storageFolders();
+    const cases: [string, string][] = [
+      ['../../escape.png', 'escape.png'],
+      ['..\\..\\escape.png', 'escape.png'],
+      ['/etc/passwd', 'passwd'],
+      ['storage/../../demo.sqlite', 'demo.sqlite'],
+      ['..', 'upload.bin'],
+      ['a\u0000b.png', 'ab.png'],
+    ];
+    for (const [sent, shown] of cases) {
+      const res = await reply(item.id, { file: [png, sent] });
+      assert.equal(res.status, 200, `${sent}: ${res.text}`);
+      const a = res.body.message.attachment;
+      assert.equal(a.name, shown, sent);
+      assert.match(a.url, /^\/storage\/attachments\/[0-9a-f]{12}-[A-Za-z0-9_-]+\.[a-z0-9]+$/, sent);
+      assert.equal((await fetch(svc.url + a.url)).status, 200, sent);
+    }
+    const avatar = new FormData();
+    avatar.append('avatar', blobOf(png), '../../../../avatar.png');
+    const me = await svc.call('POST', '/api/me/avatar', { token, form: avatar });
+    assert.equal(me.status, 200, me.text);
+    assert.match(new URL(me.body.user.avatar_url).pathname, /^\/storage\/avatars\/[^/]+\.png$/);
+    // Nothing was written beside the database or into a new folder.
+    assert.deepEqual(outside(), []);
+    assert.deepEqual(storageFolders(), folders);
+  });
+
   void test('a JSON reply is accepted too; an empty one or a body of the wrong type is refused', async () => {
     const item = fromCountry(await list(svc, token), 'Spain');
     const ok = await svc.call('POST', `/api/conversations/${item.id}/reply`, {

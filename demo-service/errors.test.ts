@@ -24,10 +24,34 @@ void describe('bad requests get a 4xx JSON answer with a message, and the servic
     return form;
   };
 
+  const textForm = (body: string) => {
+    const form = new FormData();
+    form.append('body', body);
+    return form;
+  };
+
   const cases: [string, string, string, Parameters<TestService['call']>[2], number][] = [
     ['unknown endpoint', 'GET', '/api/nothing-here', {}, 404],
     ['unknown page', 'GET', '/nothing-here', {}, 404],
-    ['unknown conversation', 'POST', '/api/conversations/987654/close', { json: {} }, 404],
+    ['unknown conversation, messages', 'GET', '/api/conversations/987654/messages', {}, 404],
+    [
+      'unknown conversation, read mark',
+      'POST',
+      '/api/conversations/987654/read',
+      { json: { last_message_id: 1 } },
+      404,
+    ],
+    [
+      'unknown conversation, reply',
+      'POST',
+      '/api/conversations/987654/reply',
+      { form: textForm('hi') },
+      404,
+    ],
+    ['unknown conversation, join', 'POST', '/api/conversations/987654/join', { json: {} }, 404],
+    ['unknown conversation, close', 'POST', '/api/conversations/987654/close', { json: {} }, 404],
+    ['unknown conversation, reopen', 'POST', '/api/conversations/987654/reopen', { json: {} }, 404],
+    ['unknown conversation, ban', 'POST', '/api/conversations/987654/ban', { json: {} }, 404],
     ['unknown conversation, delete', 'DELETE', '/api/conversations/987654', {}, 404],
     [
       'malformed JSON',

@@ -1,9 +1,26 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { encodePng } from './png';
 import { describeUserAgent } from './routes/visitor';
+import { hashToken } from './secrets';
 import { blobOf, startSignedIn, startTestService, type TestService } from './testkit';
+
+/** A GET whose path goes out exactly as given, dot segments and escapes included. */
+function rawGet(port: number, rawPath: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('latin1') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 void describe('web pages', () => {
   let svc: TestService;
@@ -65,8 +82,27 @@ void describe('web pages', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
     assert.equal((await fetch(`${svc.url}/storage/flags/zz.png`)).status, 404);
-    assert.equal((await fetch(`${svc.url}/storage/../demo.sqlite`)).status, 404);
-    assert.equal((await fetch(`${svc.url}/storage/%2e%2e/demo.sqlite`)).status, 404);
+  });
+
+  void test('a /storage path that climbs out of the storage folder gets a 4xx with a message', async () => {
+    // Sent as written: fetch would resolve the dot segments before they reach the service.
+    for (const trick of [
+      '/storage/../demo.sqlite',
+      '/storage/%2e%2e/demo.sqlite',
+      '/storage/..%2fdemo.sqlite',
+      '/storage/%2e%2e%2fdemo.sqlite',
+      '/storage/flags/%2e%2e/%2e%2e/demo.sqlite',
+      '/storage/flags/..%2f..%2fdemo.sqlite',
+      '/storage/attachments/..%5c..%5cdemo.sqlite',
+      '/storage/..\\demo.sqlite',
+      '/storage/%00',
+    ]) {
+      const res = await rawGet(svc.port, trick);
+      assert.ok(res.status >= 400 && res.status < 500, `${trick}: ${res.status}`);
+      assert.ok(!res.text.startsWith('SQLite format'), trick);
+      assert.equal(typeof JSON.parse(res.text).message, 'string', trick);
+    }
+    assert.equal((await rawGet(svc.port, '/storage/flags/de.png')).status, 200);
   });
 
   void test('CORS allows any origin with the Authorization header', async () => {
@@ -115,6 +151,14 @@ void describe('chatting from the visitor page', () => {
     assert.equal(started.status, 200, started.text);
     const { conversation_id: id, token: visitorToken } = started.body;
     assert.equal(typeof visitorToken, 'string');
+    // Only the visitor token's hash is kept.
+    const kept = svc.store.db
+      .prepare(
+        'SELECT v.* FROM visitors v JOIN conversations c ON c.visitor_id = v.id WHERE c.id = ?',
+      )
+      .get(id) as Record<string, unknown>;
+    assert.equal(kept.access_token_hash, hashToken(visitorToken));
+    assert.ok(!Object.values(kept).includes(visitorToken));
 
     const item = (await svc.call('GET', '/api/conversations', { token })).body.conversations[0];
     assert.deepEqual(
@@ -230,6 +274,13 @@ void describe('chatting from the visitor page', () => {
         'macOS',
       ],
       ['curl/8.5.0', null, null],
+      // A header far longer than any browser's: only its start is read.
+      ['Version/' + '1'.repeat(15_000) + ' Safari/', null, null],
+      [
+        'Mozilla/5.0 (X11; Linux x86_64) Firefox/133.0 ' + 'x'.repeat(20_000) + ' Windows',
+        'Firefox 133',
+        'Linux',
+      ],
     ];
     for (const [ua, browser, os] of cases)
       assert.deepEqual(describeUserAgent(ua), { browser, os }, ua);

@@ -17,7 +17,9 @@ export function describeUserAgent(ua: string | undefined): {
   os: string | null;
 } {
   if (!ua) return { browser: null, os: null };
-  const version = (re: RegExp) => re.exec(ua)?.[1];
+  // Real user agents are a few hundred characters; a longer header is cut before any pattern runs.
+  const text = ua.slice(0, 512);
+  const version = (re: RegExp) => re.exec(text)?.[1];
   let browser: string | null = null;
   const browsers: [RegExp, string][] = [
     [/Edg\/(\d+)/, 'Edge'],
@@ -25,7 +27,7 @@ export function describeUserAgent(ua: string | undefined): {
     [/SamsungBrowser\/(\d+)/, 'Samsung Internet'],
     [/Firefox\/(\d+)/, 'Firefox'],
     [/(?:Chrome|CriOS|HeadlessChrome)\/(\d+)/, 'Chrome'],
-    [/Version\/(\d+)[\d.]* .*Safari\//, 'Safari'],
+    [/Version\/(\d+)(?:\.\d+)* .*Safari\//, 'Safari'],
   ];
   for (const [re, name] of browsers) {
     const v = version(re);
@@ -35,13 +37,13 @@ export function describeUserAgent(ua: string | undefined): {
     }
   }
   let os: string | null = null;
-  if (/Windows NT 10/.test(ua)) os = 'Windows 10';
-  else if (/Windows/.test(ua)) os = 'Windows';
-  else if (/Android (\d+)/.test(ua)) os = `Android ${version(/Android (\d+)/)}`;
-  else if (/(?:iPhone|CPU) OS (\d+)/.test(ua)) os = `iOS ${version(/OS (\d+)_/) ?? ''}`.trim();
-  else if (/Mac OS X/.test(ua)) os = 'macOS';
-  else if (/CrOS/.test(ua)) os = 'Chrome OS';
-  else if (/Linux/.test(ua)) os = 'Linux';
+  if (/Windows NT 10/.test(text)) os = 'Windows 10';
+  else if (/Windows/.test(text)) os = 'Windows';
+  else if (/Android (\d+)/.test(text)) os = `Android ${version(/Android (\d+)/)}`;
+  else if (/(?:iPhone|CPU) OS (\d+)/.test(text)) os = `iOS ${version(/OS (\d+)_/) ?? ''}`.trim();
+  else if (/Mac OS X/.test(text)) os = 'macOS';
+  else if (/CrOS/.test(text)) os = 'Chrome OS';
+  else if (/Linux/.test(text)) os = 'Linux';
   return { browser, os };
 }
 
