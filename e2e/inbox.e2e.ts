@@ -238,18 +238,14 @@ test('phone: long-press two tiles and close them through the dialog', async ({ p
   await expect(james).toBeVisible();
 });
 
-test('phone: pulling the list down refreshes it (not in the web build yet)', async ({
-  page,
-}, info) => {
+test('phone: pulling the list down refreshes it', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone');
-  // react-native-web draws RefreshControl as a plain view and never calls its onRefresh, so the
-  // browser build has no pull to refresh. The run counts this journey as an expected failure,
-  // and reports it as soon as the pull works, when this mark should go.
-  test.fail(true, 'The web build has no pull to refresh.');
   await signIn(page);
   await expect(tile(page, 'Sofia Martins')).toBeVisible();
   // A slow list answer keeps the refresh indicator up long enough to be seen.
-  await control('faults', { match: 'GET /api/conversations', delay_ms: 8000 });
+  await control('faults', { match: 'GET /api/conversations', delay_ms: 3000 });
+  // The pull refreshes the list, not the page.
+  await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
   const list = await page.getByTestId('inbox-sections').boundingBox();
   const cdp = await page.context().newCDPSession(page);
   const x = list!.x + list!.width / 2;
@@ -262,9 +258,15 @@ test('phone: pulling the list down refreshes it (not in the web build yet)', asy
   await touch('touchStart', from);
   for (let step = 1; step <= 10; step++) await touch('touchMove', from + step * 30);
   await touch('touchEnd', from + 300);
-  await expect(page.getByTestId('inbox-list').getByRole('progressbar')).toBeVisible({
-    timeout: 5000,
-  });
+  const indicator = page.getByTestId('inbox-list').getByRole('progressbar');
+  await expect(indicator).toBeVisible({ timeout: 5000 });
+  await snap(page, info, 'inbox-pull-refresh');
+  // It spins until the refresh has its answer.
+  await expect(indicator).toBeHidden({ timeout: 15_000 });
+  expect(
+    await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage),
+  ).toBe(true);
+  await expect(tile(page, 'Sofia Martins')).toBeVisible();
 });
 
 test('tablet: the rail, the selection highlight and the settings tab', async ({ page }, info) => {

@@ -8,7 +8,6 @@ import {
   ActivityIndicator,
   Animated,
   Pressable,
-  RefreshControl,
   ScrollView,
   SectionList,
   StyleSheet,
@@ -19,6 +18,7 @@ import {
 import { Button, Dialog, Portal, Snackbar, Tooltip } from 'react-native-paper';
 
 import { palette } from '../frame/theme';
+import { PullRefreshControl } from '../platform/refreshControl';
 import { textKey, type Json, type JsonRecord } from '../service/records';
 import { avatarColor, FlagAvatar } from './avatars';
 import {
@@ -302,7 +302,7 @@ export const FilterPill = memo(function FilterPill({ label, selected, onTap }: F
 /** Pull to refresh for the empty and the filled list. */
 function refreshControlOf(state: InboxListState, refreshing: boolean) {
   return (
-    <RefreshControl
+    <PullRefreshControl
       refreshing={refreshing}
       onRefresh={() => void state.pullToRefresh()}
       colors={[palette.accent]}
