@@ -203,6 +203,17 @@ describe('narrow screens', () => {
     get.mockRestore();
   });
 
+  test('a shell that goes while its page is open stops waiting for the page', () => {
+    setWidth(390);
+    const unsubscribe = jest.fn();
+    mockAddListener.mockImplementationOnce(() => unsubscribe);
+    const { unmount } = renderShell(2, null);
+    fireEvent.press(screen.getByLabelText('open 5'));
+    expect(unsubscribe).not.toHaveBeenCalled();
+    unmount();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
   test('the More tab shows the account page with "Log out"', () => {
     setWidth(390);
     renderShell(2);

@@ -55,6 +55,9 @@ export function HomeShell(props: HomeShellInputs) {
   const { user } = props;
 
   const pageOpen = useRef(false);
+  // The listener for the open page's return, dropped when the shell itself goes (sign-out).
+  const stopWaitingForPage = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopWaitingForPage.current?.(), []);
   const openNarrow = useCallback(
     (record: JsonRecord) => {
       const id = idOf(record);
@@ -69,9 +72,11 @@ export function HomeShell(props: HomeShellInputs) {
       // When the page closes, the shell becomes focused again: refresh to get the service's values.
       const unsubscribe = navigation.addListener('focus', () => {
         unsubscribe();
+        stopWaitingForPage.current = null;
         pageOpen.current = false;
         void shell.refresh();
       });
+      stopWaitingForPage.current = unsubscribe;
     },
     [navigation, shell],
   );
