@@ -33,6 +33,9 @@ private object DeviceLocks {
   private var wake: PowerManager.WakeLock? = null
   private var wifi: WifiManager.WifiLock? = null
 
+  // WIFI_MODE_FULL_HIGH_PERF is deprecated on Android 14, which manages Wi-Fi power itself; the
+  // lock still keeps Wi-Fi up on the versions before it.
+  @Suppress("DEPRECATION")
   @Synchronized
   fun acquire(context: Context): Boolean {
     if (wake?.isHeld != true) {
@@ -44,7 +47,6 @@ private object DeviceLocks {
     }
     if (wifi?.isHeld != true) {
       val manager = context.getSystemService(Context.WIFI_SERVICE) as? WifiManager
-      @Suppress("DEPRECATION")
       wifi = manager?.createWifiLock(WifiManager.WIFI_MODE_FULL_HIGH_PERF, TAG)?.apply {
         setReferenceCounted(false)
         acquire()
