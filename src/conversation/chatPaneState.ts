@@ -2,6 +2,7 @@
 // load, the conversation record and what is known of the visitor, and the process-wide caches
 // that let a conversation opened before show its messages at once. Knows nothing of React.
 import { AgentSounds } from '../alerts';
+import { StateObject } from '../frame/stateObject';
 import { Api, type PickedFile } from '../service/api';
 import {
   copyRecord,
@@ -284,21 +285,39 @@ export function visitorWhereaboutsOf(info: JsonRecord | null): string {
   return [flag, place, page].filter((part) => part.trim() !== '').join(' · ');
 }
 
-export class ChatPaneState {
+/** The fields of a pane that opens: the cached messages and conversation when there are any. */
+function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
+  const id = inputs.conversationId;
+  const cached = msgCache.get(id);
+  const fromCache = cached !== undefined && cached.length > 0;
+  const conv = convCache.get(id);
+  return {
+    _composer: { text: '', selection: { start: 0, end: 0 } },
+    _messages: fromCache ? [...cached] : [],
+    _loading: !fromCache,
+    _sending: false,
+    _conversation: fromCache && conv !== undefined ? copyRecord(conv) : null,
+    _visitorInfo: inputs.inboxRecord,
+    _pickedFile: null,
+    _showEmoji: false,
+    _showShortcuts: false,
+    _shortcuts: [],
+    _shortcutQuery: '',
+    _agentAvatarUrl: inputs.agentAvatarUrl,
+  };
+}
+
+export class ChatPaneState extends StateObject<ChatPaneFields> {
   /** The server's messages of the last successful load of each conversation. */
   static readonly _msgCache: Map<number, JsonRecord[]> = msgCache;
   /** A copy of the conversation record of the last successful load that had one. */
   static readonly _convCache: Map<number, JsonRecord> = convCache;
 
-  /** False once the pane has gone away: late answers then touch nothing. */
-  mounted = true;
   inputs: ChatPaneInputs;
   readonly _listScroll: ListScroll;
   readonly _composerFocus = new ComposerFocus();
   _pollTimer: ReturnType<typeof setInterval> | null = null;
 
-  private snapshot: ChatPaneFields;
-  private listeners = new Set<() => void>();
   private started = false;
   /**
    * True once the shown server messages are the conversation as it was (from the cache or a
@@ -308,52 +327,15 @@ export class ChatPaneState {
   private shownBefore: boolean;
 
   constructor(inputs: ChatPaneInputs) {
+    super(fieldsAtStart(inputs));
     this.inputs = inputs;
-    const id = inputs.conversationId;
-    const cached = msgCache.get(id);
-    const fromCache = cached !== undefined && cached.length > 0;
-    const conv = convCache.get(id);
-    this.snapshot = {
-      _composer: { text: '', selection: { start: 0, end: 0 } },
-      _messages: fromCache ? [...cached] : [],
-      _loading: !fromCache,
-      _sending: false,
-      _conversation: fromCache && conv !== undefined ? copyRecord(conv) : null,
-      _visitorInfo: inputs.inboxRecord,
-      _pickedFile: null,
-      _showEmoji: false,
-      _showShortcuts: false,
-      _shortcuts: [],
-      _shortcutQuery: '',
-      _agentAvatarUrl: inputs.agentAvatarUrl,
-    };
+    const fromCache = this.state._messages.length > 0;
     this.shownBefore = fromCache;
     // A pane that opens on cached messages opens at their end, where the newest are: its first
     // load is silent and scrolls only when something new arrived, so the list would otherwise
     // open at the oldest messages.
     this._listScroll = new ListScroll(fromCache);
   }
-
-  // -- state object --------------------------------------------------------------------------
-
-  get state(): ChatPaneFields {
-    return this.snapshot;
-  }
-
-  setState(patch: Partial<ChatPaneFields>): void {
-    if (!this.mounted) return;
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of this.listeners) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): ChatPaneFields => this.snapshot;
 
   /** The latest inputs; the visitor information and the agent's picture were taken at the start. */
   setInputs(inputs: ChatPaneInputs): void {
@@ -364,25 +346,25 @@ export class ChatPaneState {
 
   /** The visitor information's "visitor_name", else the title the pane was given. */
   get headerName(): string {
-    return textOf(valueOf(this.snapshot._visitorInfo, 'visitor_name')) ?? this.inputs.headerTitle;
+    return textOf(valueOf(this.state._visitorInfo, 'visitor_name')) ?? this.inputs.headerTitle;
   }
 
   get whereabouts(): string {
-    return visitorWhereaboutsOf(this.snapshot._visitorInfo);
+    return visitorWhereaboutsOf(this.state._visitorInfo);
   }
 
   get flagUrl(): string {
-    return textOf(valueOf(this.snapshot._visitorInfo, 'flag_url')) ?? '';
+    return textOf(valueOf(this.state._visitorInfo, 'flag_url')) ?? '';
   }
 
   /** Assigned by the loaded record, else by the inbox's record. */
   get assigned(): boolean {
-    return isAssigned(this.snapshot._conversation) || isAssigned(this.inputs.inboxRecord);
+    return isAssigned(this.state._conversation) || isAssigned(this.inputs.inboxRecord);
   }
 
   get status(): string {
     return (
-      textOf(valueOf(this.snapshot._conversation, 'status')) ??
+      textOf(valueOf(this.state._conversation, 'status')) ??
       textOf(valueOf(this.inputs.inboxRecord, 'status')) ??
       'open'
     );
@@ -399,7 +381,7 @@ export class ChatPaneState {
     this.started = true;
     this.mounted = true;
     // A pane that opened on cached messages loads silently: what arrived meanwhile may sound.
-    const first = this.load({ silent: this.snapshot._messages.length > 0 });
+    const first = this.load({ silent: this.state._messages.length > 0 });
     this._pollTimer = setInterval(() => {
       void this.load({ silent: true });
     }, POLL_INTERVAL_MS);
@@ -407,8 +389,8 @@ export class ChatPaneState {
   }
 
   /** Called when the pane goes away: nothing is touched after this, loads in flight included. */
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.started = false;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
@@ -424,7 +406,7 @@ export class ChatPaneState {
 
   /** Copies of the local messages still being sent, in their order. */
   _pendingLocals(): JsonRecord[] {
-    return this.snapshot._messages
+    return this.state._messages
       .filter((m) => isRecord(m) && m['_local'] === true && m['_pending'] === true)
       .map(copyRecord);
   }
@@ -439,14 +421,14 @@ export class ChatPaneState {
     try {
       answer = await Api.get(`${this.path}/messages`);
     } catch {
-      if (this.mounted && this.snapshot._loading) this.setState({ _loading: false });
+      if (this.mounted && this.state._loading) this.setState({ _loading: false });
       return;
     }
     if (!this.mounted) return;
 
     const fresh = recordsOf(answer['messages']);
     const pending = this._pendingLocals();
-    const known = this.snapshot._messages.filter((m) => !isLocal(m)).length;
+    const known = this.state._messages.filter((m) => !isLocal(m)).length;
     const grew = fresh.length > known;
     const news = silent && grew && this.shownBefore;
 
@@ -472,7 +454,7 @@ export class ChatPaneState {
     }
 
     const conversation = isRecord(answer['conversation']) ? answer['conversation'] : null;
-    const previous = this.snapshot._messages;
+    const previous = this.state._messages;
     const server = reuseUnchanged(
       fresh,
       previous.filter((m) => !isLocal(m)),
@@ -484,7 +466,7 @@ export class ChatPaneState {
       _loading: false,
     };
     if (conversation !== null && isRecord(conversation['visitor'])) {
-      patch._visitorInfo = mergeVisitorInfo(this.snapshot._visitorInfo, conversation);
+      patch._visitorInfo = mergeVisitorInfo(this.state._visitorInfo, conversation);
     }
     if (agentPicture !== '') patch._agentAvatarUrl = agentPicture;
     this.setState(patch);

@@ -79,7 +79,7 @@ export function InboxList(props: InboxListProps) {
   state.setInputs(props);
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
-    state.attach();
+    state.revive();
     return () => state.dispose();
   }, [state]);
 

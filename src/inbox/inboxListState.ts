@@ -1,6 +1,7 @@
 // The inbox list's state: which conversations are selected (in the order they were picked), the
 // confirmation of a bulk close or delete, the brief message after a failed one, and the pull to
 // refresh indicator. Plain TypeScript, no React: the view follows it through subscribe/getSnapshot.
+import { StateObject } from '../frame/stateObject';
 import { Api, printedError } from '../service/api';
 import {
   idOf,
@@ -67,17 +68,8 @@ export function bulkPathOf(action: BulkAction): string {
   return action === 'delete' ? '/api/conversations/bulk-delete' : '/api/conversations/bulk-close';
 }
 
-export class InboxListState {
-  mounted = true;
-  private fields: InboxListFields = {
-    selected: new Set<number>(),
-    confirmation: null,
-    confirming: false,
-    snack: null,
-    refreshing: false,
-  };
+export class InboxListState extends StateObject<InboxListFields> {
   private inputs: InboxListInputs;
-  private listeners = new Set<() => void>();
   private answerConfirmation: ((yes: boolean) => void) | null = null;
   private snackSerial = 0;
   private labels = new Map<string, WhenSpan>();
@@ -88,6 +80,13 @@ export class InboxListState {
   private lastList: readonly Json[] = [];
 
   constructor(inputs: InboxListInputs) {
+    super({
+      selected: new Set<number>(),
+      confirmation: null,
+      confirming: false,
+      snack: null,
+      refreshing: false,
+    });
     this.inputs = inputs;
   }
 
@@ -96,49 +95,26 @@ export class InboxListState {
     this.inputs = inputs;
   }
 
-  get state(): InboxListFields {
-    return this.fields;
-  }
-
   /** The list is in selection mode exactly when something is selected. */
   get selecting(): boolean {
-    return this.fields.selected.size > 0;
+    return this.state.selected.size > 0;
   }
 
   /** The selected ids in the order they were selected. */
   get selectedIds(): number[] {
-    return [...this.fields.selected];
+    return [...this.state.selected];
   }
 
-  setState(patch: Partial<InboxListFields>): void {
-    if (!this.mounted) return;
-    this.fields = { ...this.fields, ...patch };
-    for (const listener of this.listeners) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): InboxListFields => this.fields;
-
-  /** The view is on screen (again, e.g. after a remount in development). */
-  attach(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
+  /** Also answers an open confirmation with no, so the action waiting on it ends. */
+  override dispose(): void {
+    super.dispose();
     const answer = this.answerConfirmation;
     this.answerConfirmation = null;
     answer?.(false);
   }
 
   toggle = (id: number): void => {
-    const selected = new Set(this.fields.selected);
+    const selected = new Set(this.state.selected);
     if (selected.has(id)) selected.delete(id);
     else selected.add(id);
     this.setState({ selected });
