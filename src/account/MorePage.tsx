@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette } from '../frame/theme';
+import { palette } from '../ui';
 import { userEmailOf, userNameOf, type JsonRecord } from '../service/records';
 
 export interface MorePageProps {

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AgentSounds } from '../alerts';
-import { palette } from '../frame/theme';
+import { palette } from '../ui';
 import type { Json, JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
 import type { ChatPaneProps } from './ChatPane';

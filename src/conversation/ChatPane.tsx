@@ -14,7 +14,7 @@ import {
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../frame/theme';
+import { palette } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import type { JsonRecord } from '../service/records';
 import { ChatPaneState, messageKeyOf, type ChatPaneInputs } from './chatPaneState';

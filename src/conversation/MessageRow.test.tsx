@@ -5,7 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme, palette } from '../frame/theme';
+import { appTheme, palette } from '../ui';
 import { openExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';

@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../frame/theme';
+import { palette } from '../ui';
 import { MsgSideAvatar } from '../inbox';
 import {
   attachmentOf,

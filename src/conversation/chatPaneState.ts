@@ -2,7 +2,7 @@
 // load, the conversation record and what is known of the visitor, and the process-wide caches
 // that let a conversation opened before show its messages at once. Knows nothing of React.
 import { AgentSounds } from '../alerts';
-import { StateObject } from '../frame/stateObject';
+import { StateObject } from '../ui';
 import { Api, type PickedFile } from '../service/api';
 import {
   copyRecord,

@@ -8,7 +8,7 @@ import { render } from '@testing-library/react-native';
 import { View, type ViewProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../frame/theme';
+import { appTheme } from '../ui';
 import { Api } from '../service/api';
 import {
   startLoopbackServer,

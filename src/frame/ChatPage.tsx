@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatPane } from '../conversation';
 import type { ChatPageProps } from './navigation';
-import { palette } from './theme';
+import { palette } from '../ui';
 
 /**
  * A conversation as a page of its own on narrow screens; its header's back arrow closes it. The

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './theme';
+import { palette } from '../ui';
 
 /** The right-hand pane before a conversation is selected. */
 export const EmptyChat = memo(function EmptyChat() {

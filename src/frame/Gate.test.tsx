@@ -6,7 +6,7 @@ import type { JsonRecord } from '../service/records';
 import { loopbackTestService } from '../testing/testService';
 import { Gate } from './Gate';
 import { GateState } from './gateState';
-import { appTheme } from './theme';
+import { appTheme } from '../ui';
 
 jest.mock('../alerts', () => ({ stopKeepAlive: jest.fn(async () => undefined) }));
 // The home shell stands in as its inputs: the user it was handed and the sign-out it may start.

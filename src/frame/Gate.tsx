@@ -4,8 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GateState } from './gateState';
 import { HomeShell } from './HomeShell';
 import { LoginPage } from './LoginPage';
-import { useStateObject } from './stateObject';
-import { palette } from './theme';
+import { palette, useStateObject } from '../ui';
 
 /** Chooses between the sign-in screen and the home shell for the life of the process. */
 export function Gate({ state: given }: { state?: GateState }) {

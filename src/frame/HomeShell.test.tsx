@@ -6,7 +6,7 @@ import { Api } from '../service/api';
 import type { Json } from '../service/records';
 import { HomeShell } from './HomeShell';
 import { HomeShellState } from './homeShellState';
-import { appTheme } from './theme';
+import { appTheme } from '../ui';
 
 const mockNavigate = jest.fn();
 const mockAddListener = jest.fn(() => () => undefined);

@@ -20,8 +20,7 @@ import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import type { RootStackParamList } from './navigation';
-import { useStateObject } from './stateObject';
-import { palette } from './theme';
+import { palette, useStateObject } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
 

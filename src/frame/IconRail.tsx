@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { palette } from './theme';
+import { palette } from '../ui';
 
 const appIcon = require('../../assets/brand/app_icon_256.png');
 

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { openExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import { LoginPage } from './LoginPage';
-import { appTheme } from './theme';
+import { appTheme } from '../ui';
 
 jest.mock('../platform/openUrl', () => ({ openExternalUrl: jest.fn() }));
 

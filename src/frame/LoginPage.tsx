@@ -15,9 +15,7 @@ import { openExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { LoginPageState, serviceDomain } from './loginPageState';
-import { useStateObject } from './stateObject';
-import { TextField } from './TextField';
-import { palette } from './theme';
+import { palette, TextField, useStateObject } from '../ui';
 
 const logo = require('../../assets/brand/logo_mark_256.png');
 

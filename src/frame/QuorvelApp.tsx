@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatPage } from './ChatPage';
 import { Gate } from './Gate';
 import type { RootStackParamList } from './navigation';
-import { appTheme, palette } from './theme';
+import { appTheme, palette } from '../ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

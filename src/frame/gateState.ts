@@ -2,7 +2,7 @@
 import { stopKeepAlive } from '../alerts';
 import { Api } from '../service/api';
 import { copyRecord, isRecord, type JsonRecord } from '../service/records';
-import { StateObject } from './stateObject';
+import { StateObject } from '../ui';
 
 export interface GateFields {
   loading: boolean;

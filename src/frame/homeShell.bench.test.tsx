@@ -13,7 +13,7 @@ import { Api } from '../service/api';
 import { startLoopbackServer } from '../testing/loopbackServer';
 import { HomeShell } from './HomeShell';
 import { HomeShellState } from './homeShellState';
-import { appTheme } from './theme';
+import { appTheme } from '../ui';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

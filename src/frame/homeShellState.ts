@@ -6,7 +6,7 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 import { AgentSounds, AppNotifications, startKeepAlive } from '../alerts';
 import { Api } from '../service/api';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
-import { StateObject } from './stateObject';
+import { StateObject } from '../ui';
 
 export type StatusFilter = 'open' | 'closed' | 'all' | (string & {});
 

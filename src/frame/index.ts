@@ -1,2 +1,2 @@
 export { QuorvelApp } from './QuorvelApp';
-export { palette, appTheme } from './theme';
+export { palette, appTheme } from '../ui';

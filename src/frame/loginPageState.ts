@@ -3,7 +3,7 @@
 import { Api, errorText, ServiceError } from '../service/api';
 import { copyRecord, isRecord, type JsonRecord } from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
-import { StateObject } from './stateObject';
+import { StateObject } from '../ui';
 
 export interface LoginFields {
   email: string;

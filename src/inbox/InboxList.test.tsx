@@ -2,7 +2,7 @@ import { act, fireEventAsync, renderAsync, screen, within } from '@testing-libra
 import { RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme, palette } from '../frame/theme';
+import { appTheme, palette } from '../ui';
 import type { JsonRecord } from '../service/records';
 import { FilterPill, InboxList, type InboxListProps } from './InboxList';
 import { heldAnswer, loopbackTestService } from '../testing/testService';

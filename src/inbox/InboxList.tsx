@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Tooltip } from 'react-native-paper';
 
-import { palette } from '../frame/theme';
+import { palette } from '../ui';
 import { PullRefreshControl } from '../platform/refreshControl';
 import { textKey, type Json, type JsonRecord } from '../service/records';
 import { avatarColor, FlagAvatar } from './avatars';

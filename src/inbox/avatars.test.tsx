@@ -2,7 +2,7 @@ import { fireEventAsync, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../frame/theme';
+import { palette } from '../ui';
 import {
   AgentAvatar,
   AVATAR_PALETTE,

@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../frame/theme';
+import { palette } from '../ui';
 import { Picture } from '../platform/image';
 import { usableUrl } from '../service/records';
 

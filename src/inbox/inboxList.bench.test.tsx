@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../frame/theme';
+import { appTheme } from '../ui';
 import type { JsonRecord } from '../service/records';
 import { InboxList, type InboxListProps } from './InboxList';
 import { InboxListState, inboxSections } from './inboxListState';

@@ -1,7 +1,7 @@
 // The inbox list's state: which conversations are selected (in the order they were picked), the
 // confirmation of a bulk close or delete, the brief message after a failed one, and the pull to
 // refresh indicator. Plain TypeScript, no React: the view follows it through subscribe/getSnapshot.
-import { StateObject } from '../frame/stateObject';
+import { StateObject } from '../ui';
 import { Api, printedError } from '../service/api';
 import {
   idOf,
