@@ -13,9 +13,11 @@ import {
   textOf,
   userAvatarOf,
   valueOf,
+  withoutLocalKeys,
   type Json,
   type JsonRecord,
 } from '../service/records';
+import { deepJsonEqual } from '../service/safeJson';
 
 export const POLL_INTERVAL_MS = 800;
 /** After a jump to the end, rows laid out within this time keep the list at its end. */
@@ -177,28 +179,12 @@ export function messageKeyOf(record: JsonRecord): string | null {
   return null;
 }
 
-/** Deep equality of JSON values; byte arrays and other objects compare by identity. */
+/**
+ * Deep equality of JSON values; byte arrays and other objects compare by identity. Walked without
+ * recursion, so a value nested thousands deep compares like any other.
+ */
 export function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!jsonEqual(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const protoA = Object.getPrototypeOf(a) as unknown;
-  const protoB = Object.getPrototypeOf(b) as unknown;
-  if (protoA !== Object.prototype || protoB !== Object.prototype) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
-    if (!jsonEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) {
-      return false;
-    }
-  }
-  return true;
+  return deepJsonEqual(a, b);
 }
 
 /**
@@ -426,7 +412,8 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     }
     if (!this.mounted) return;
 
-    const fresh = recordsOf(answer['messages']);
+    // The app's own keys mean something only on its own local messages, never on the service's.
+    const fresh = recordsOf(answer['messages']).map(withoutLocalKeys);
     const pending = this._pendingLocals();
     const known = this.state._messages.filter((m) => !isLocal(m)).length;
     const grew = fresh.length > known;
@@ -480,18 +467,49 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     await this._markRead(fresh);
   }
 
-  /** Tells the service the largest numbered message was read; `onRead` runs when it accepted. */
+  /**
+   * Tells the service the largest numbered message was read; `onRead` runs when it accepted. At
+   * most one read mark is in flight: a mark asked for meanwhile waits and, when the one under
+   * way ends, the largest id asked for goes in one request (nothing when that id was the one
+   * just sent). A hung read route so holds one connection, not all of them.
+   */
   async _markRead(messages: readonly Json[]): Promise<void> {
     const last = lastReadableIdOf(messages);
     if (last <= 0) return;
-    const id = this.inputs.conversationId;
-    try {
-      await Api.post(`/api/conversations/${id}/read`, { last_message_id: last }, { auth: true });
-    } catch {
-      return;
+    this.markWanted = Math.max(this.markWanted, last);
+    if (this.marking !== null) return this.marking;
+    this.marking = this.sendReadMarks().finally(() => {
+      this.marking = null;
+    });
+    return this.marking;
+  }
+
+  private markWanted = 0;
+  private markSent = 0;
+  private marking: Promise<void> | null = null;
+
+  private async sendReadMarks(): Promise<void> {
+    // A new wish while a mark is under way is sent when that one ends, as one request.
+    while (this.mounted && this.markWanted > 0 && this.markWanted !== this.markSent) {
+      const last = this.markWanted;
+      const id = this.inputs.conversationId;
+      try {
+        await Api.post(`/api/conversations/${id}/read`, { last_message_id: last }, { auth: true });
+      } catch {
+        // Swallowed; the next load asks again with what it finds.
+        this.markWanted = 0;
+        this.markSent = 0;
+        return;
+      }
+      this.markSent = last;
+      if (!this.mounted) return;
+      this.inputs.onRead?.();
+      // The service has it: later loads with the same largest id mark it again, as before.
+      if (this.markWanted === last) {
+        this.markWanted = 0;
+        this.markSent = 0;
+      }
     }
-    if (!this.mounted) return;
-    this.inputs.onRead?.();
   }
 
   /** Moves the list to its end after the next frame, when it is on screen. */

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatPane } from '../conversation';
 import type { ChatPageProps } from './navigation';
-import { palette } from '../ui';
+import { ErrorBoundary, palette } from '../ui';
 
 /**
  * A conversation as a page of its own on narrow screens; its header's back arrow closes it. The
@@ -15,14 +15,16 @@ export function ChatPage({ route, navigation }: ChatPageProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="chat-page">
-      <ChatPane
-        conversationId={conversationId}
-        headerTitle={headerTitle}
-        inboxRecord={inboxRecord}
-        fullPage
-        agentAvatarUrl={agentAvatarUrl}
-        onBack={() => navigation.goBack()}
-      />
+      <ErrorBoundary name="conversation">
+        <ChatPane
+          conversationId={conversationId}
+          headerTitle={headerTitle}
+          inboxRecord={inboxRecord}
+          fullPage
+          agentAvatarUrl={agentAvatarUrl}
+          onBack={() => navigation.goBack()}
+        />
+      </ErrorBoundary>
     </View>
   );
 }

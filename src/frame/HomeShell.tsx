@@ -20,7 +20,7 @@ import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import type { RootStackParamList } from './navigation';
-import { palette, useStateObject } from '../ui';
+import { ErrorBoundary, palette, useStateObject } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
 
@@ -117,22 +117,35 @@ export function HomeShell(props: HomeShellInputs) {
           onRefresh={() => void shell.refresh()}
         />
       ) : null}
-      <FrostPane width={chatShown ? 340 : undefined}>{tab === 1 ? more : inbox}</FrostPane>
+      <FrostPane width={chatShown ? 340 : undefined}>
+        {/* A list that fails to draw is drawn again with the next list the poll brings. */}
+        {tab === 1 ? (
+          <ErrorBoundary key="more" name="more">
+            {more}
+          </ErrorBoundary>
+        ) : (
+          <ErrorBoundary key="inbox" name="inbox" resetKey={conversations}>
+            {inbox}
+          </ErrorBoundary>
+        )}
+      </FrostPane>
       {chatShown ? <View style={styles.divider} /> : null}
       {chatShown ? (
         <View style={styles.chatArea}>
           {selectedId === null ? (
             <EmptyChat />
           ) : (
-            <ChatPane
-              key={selectedId}
-              conversationId={selectedId}
-              headerTitle={chatTitleOf(selected)}
-              inboxRecord={selected}
-              fullPage={false}
-              agentAvatarUrl={agentAvatarUrlOf(user)}
-              onRead={shell.onRead}
-            />
+            <ErrorBoundary key={selectedId} name="conversation">
+              <ChatPane
+                key={selectedId}
+                conversationId={selectedId}
+                headerTitle={chatTitleOf(selected)}
+                inboxRecord={selected}
+                fullPage={false}
+                agentAvatarUrl={agentAvatarUrlOf(user)}
+                onRead={shell.onRead}
+              />
+            </ErrorBoundary>
           )}
         </View>
       ) : null}

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatPage } from './ChatPage';
 import { Gate } from './Gate';
 import type { RootStackParamList } from './navigation';
-import { appTheme, palette } from '../ui';
+import { appTheme, ErrorBoundary, palette } from '../ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,16 +35,18 @@ export function QuorvelApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Quorvel' }}
-          >
-            <StatusBar style="dark" />
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Main" component={MainScreen} />
-              <Stack.Screen name="Chat" component={ChatPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <ErrorBoundary name="app">
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Quorvel' }}
+            >
+              <StatusBar style="dark" />
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Main" component={MainScreen} />
+                <Stack.Screen name="Chat" component={ChatPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -2,3 +2,4 @@
 export { palette, fieldStyle, appTheme } from './theme';
 export { StateObject, useStateObject } from './stateObject';
 export { TextField, type TextFieldProps } from './TextField';
+export { ErrorBoundary, ERROR_TITLE, ERROR_HINT, type ErrorBoundaryProps } from './ErrorBoundary';
