@@ -15,9 +15,10 @@ export const SETTINGS_WAIT_MS = 3000;
 // Started at once; the root view waits for it, but never longer than SETTINGS_WAIT_MS: the
 // stored switches are read first and stand until the service's answer comes. A failure never
 // keeps the app from starting.
-const settingsLoaded: Promise<void> = SettingsStore.instance
-  .loadWithin(SETTINGS_WAIT_MS)
-  .catch(() => undefined);
+const settingsLoaded: Promise<void> = Promise.race([
+  SettingsStore.instance.load().catch(() => undefined),
+  new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
+]);
 
 function Root() {
   const [ready, setReady] = useState(false);

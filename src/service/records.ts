@@ -291,6 +291,7 @@ export const LOCAL_BYTES_KEY = '_local_bytes';
  * carries none, else a copy without them (and without "_local_bytes" in its attachment).
  */
 export function withoutLocalKeys(message: JsonRecord): JsonRecord {
+  if (!isRecord(message)) return message;
   const attachment = message['attachment'];
   const attachmentHasBytes = isRecord(attachment) && LOCAL_BYTES_KEY in attachment;
   if (!attachmentHasBytes && !LOCAL_MESSAGE_KEYS.some((key) => key in message)) return message;
