@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
+import { refuseCrossOrigin } from './cors';
 import { MAX_SIM_PACE_MS } from './config';
 import { bodyObject, HttpError, intField, invalid, optionalIntField, pathId } from './http';
 import type { StartChatOptions } from './simulator';
@@ -22,6 +23,15 @@ export interface FaultSpec {
   html?: string | boolean;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /**
+   * Answer with this text as it is (truncated JSON, an empty body, …), with `type` as its
+   * Content-Type (application/json unless told) and `status` (200 unless told).
+   */
+  body?: string;
+  /** Answer with this JSON value (malformed records, …), with `status` (200 unless told). */
+  json?: unknown;
+  /** Content-Type of a `body` answer. */
+  type?: string;
   /** Apply this many times, then forget the rule. */
   times?: number;
 }
@@ -109,8 +119,33 @@ function parseFault(input: unknown): FaultSpec {
     if (typeof body.drop !== 'boolean') throw invalid('drop', 'drop must be true or false.');
     if (body.drop) spec.drop = true;
   }
-  if (spec.delay_ms === undefined && spec.status === undefined && !spec.html && !spec.drop) {
-    throw new HttpError(422, 'A fault needs at least one of delay_ms, status, html and drop.');
+  if (body.body !== undefined) {
+    if (typeof body.body !== 'string') throw invalid('body', 'body must be a string.');
+    spec.body = body.body;
+  }
+  if (body.json !== undefined) spec.json = body.json;
+  if (body.type !== undefined) {
+    if (typeof body.type !== 'string' || !/^[\w.+-]+\/[\w.+-]+(;.*)?$/.test(body.type)) {
+      throw invalid('type', 'type must be a media type.');
+    }
+    spec.type = body.type;
+  }
+  const answers = [spec.html, spec.drop, spec.body !== undefined, spec.json !== undefined];
+  if (answers.filter(Boolean).length > 1) {
+    throw new HttpError(422, 'A fault answers with at most one of html, drop, body and json.');
+  }
+  if (
+    spec.delay_ms === undefined &&
+    spec.status === undefined &&
+    !spec.html &&
+    !spec.drop &&
+    spec.body === undefined &&
+    spec.json === undefined
+  ) {
+    throw new HttpError(
+      422,
+      'A fault needs at least one of delay_ms, status, html, drop, body and json.',
+    );
   }
   for (const key of Object.keys(spec) as (keyof FaultSpec)[]) {
     if (spec[key] === undefined) delete spec[key];
@@ -184,6 +219,18 @@ export class FaultInjector {
           .type('text/html; charset=utf-8')
           .send(page);
       }
+      if (rule.body !== undefined) {
+        return reply
+          .code(rule.status ?? 200)
+          .type(rule.type ?? 'application/json; charset=utf-8')
+          .send(rule.body);
+      }
+      if (rule.json !== undefined) {
+        return reply
+          .code(rule.status ?? 200)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(rule.json));
+      }
       if (rule.status !== undefined) {
         return reply
           .code(rule.status)
@@ -228,6 +275,7 @@ export function controlRoutes(
   faults: FaultInjector,
 ): void {
   const sim = ctx.simulator;
+  app.addHook('onRequest', refuseCrossOrigin);
 
   app.get('/', async () => ({
     ok: true,
@@ -278,7 +326,8 @@ export function controlRoutes(
 
   app.get('/faults', async () => ({ faults: faults.list() }));
 
-  app.post('/faults', async (request) => {
+  // Malformed records may be large (a name of a megabyte).
+  app.post('/faults', { bodyLimit: 32 * 1024 * 1024 }, async (request) => {
     if (Array.isArray(request.body)) {
       return { faults: faults.addAll(request.body) };
     }
