@@ -219,7 +219,9 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
   await openNewest();
 
   for (let round = 0; ; round += 1) {
-    const fault = FAULTS[round % FAULTS.length];
+    // Each pass over the faults starts one later, so that in the long form every fault meets
+    // both the inbox and the open conversation (the screen changes with every round).
+    const fault = FAULTS[(round + Math.floor(round / FAULTS.length)) % FAULTS.length];
     if (LONG ? Date.now() - started > totalMs : round >= FAULTS.length) break;
     // 10 to 30 s in the long form; 8 s in the suite, so that every fault has its turn.
     const lengthMs = LONG ? 10_000 + ((round * 7919) % 21) * 1000 : 8000;
