@@ -4,6 +4,8 @@
 // every 30 s), a bounded number of requests in flight; after every fault the inbox or the open
 // conversation shows the service's state again within two polls.
 //
+// The composer's text and a picked file are not checked here: the pane has no composer yet.
+//
 // About 2 minutes inside `npm test`; `npm run soak -- --minutes 10` runs the long form (each
 // fault then lasts 10 to 30 s).
 import type { Page, Request, TestInfo } from '@playwright/test';
