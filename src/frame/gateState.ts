@@ -93,10 +93,18 @@ export class GateState extends StateObject<GateFields> {
    */
   onLogout = async (): Promise<void> => {
     this.session += 1;
+    let waiting: ReturnType<typeof setTimeout> | null = null;
     try {
-      await Promise.race([stopKeepAlive(), delay(STOP_KEEP_ALIVE_WAIT_MS)]);
+      await Promise.race([
+        stopKeepAlive(),
+        new Promise<void>((resolve) => {
+          waiting = setTimeout(resolve, STOP_KEEP_ALIVE_WAIT_MS);
+        }),
+      ]);
     } catch {
       // Stopping the background work never blocks signing out.
+    } finally {
+      if (waiting !== null) clearTimeout(waiting);
     }
     try {
       await Api.saveToken(null);
@@ -105,8 +113,4 @@ export class GateState extends StateObject<GateFields> {
     }
     this.setState({ authed: false, user: null });
   };
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
