@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type * as InboxModule from './backgroundInbox';
-import { conv, FakeDevice, type Conv } from './fakePlatform';
+import { conv, FakeDevice, type Conv } from '../testing/fakePlatform';
 
 const mockDevice = new FakeDevice();
 jest.mock('../platform/preferences', () => mockDevice.preferencesModule());

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated process loads its modules with require inside jest.isolateModules */
 import type { SettingsStore } from '../service/settingsStore';
-import { conv, FakeDevice, type Conv } from './fakePlatform';
+import { conv, FakeDevice, type Conv } from '../testing/fakePlatform';
 import type { AgentSounds as AgentSoundsClass, SoundsResult } from './sounds';
 
 const mockDevice = new FakeDevice();

@@ -11,11 +11,13 @@ import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { ChatAttachmentView, localBytesOf } from './ChatAttachmentView';
 import { MessageRow, bubbleContentOf, type MessageRowProps } from './MessageRow';
-import type { Kit } from './paneTestKit';
+import type { Kit } from '../testing/paneTestKit';
 
 // Pictures: a plain view that keeps its props, so a test can read the source and fire the
 // load and error callbacks the way the image library would.
-jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
+jest.mock('../platform/image', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
+);
 jest.mock('../platform/openUrl', () => ({ openExternalUrl: jest.fn() }));
 
 const openUrl = openExternalUrl as jest.Mock;
