@@ -15,9 +15,9 @@ import {
   View,
   type SectionListRenderItem,
 } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Tooltip } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
-import { palette } from '../ui';
+import { Badge, IconButton, palette } from '../ui';
 import { PullRefreshControl } from '../platform/refreshControl';
 import { textKey, type Json, type JsonRecord } from '../service/records';
 import { avatarColor, FlagAvatar } from './avatars';
@@ -135,33 +135,6 @@ export function InboxList(props: InboxListProps) {
 
 // ---------------------------------------------------------------------------------------------
 // Header parts
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** A round icon button whose tooltip is also its accessibility label. */
-function IconButton({
-  icon,
-  tooltip,
-  onPress,
-}: {
-  icon: IconName;
-  tooltip: string;
-  onPress: () => void;
-}) {
-  return (
-    <Tooltip title={tooltip}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        hitSlop={4}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed]}
-      >
-        <MaterialCommunityIcons name={icon} size={22} color={palette.text} />
-      </Pressable>
-    </Tooltip>
-  );
-}
 
 const InboxHeader = memo(function InboxHeader({ onRefresh }: { onRefresh: () => void }) {
   return (
@@ -487,9 +460,12 @@ export const ChatTile = memo(function ChatTile({
             {summary}
           </Text>
           {strong && (
-            <View style={styles.badge} testID="tile-unread-badge">
-              <Text style={styles.badgeText}>{unreadBadgeText(unread)}</Text>
-            </View>
+            <Badge
+              text={unreadBadgeText(unread)}
+              size="regular"
+              style={styles.badge}
+              testID="tile-unread-badge"
+            />
           )}
         </View>
         <View style={styles.line}>
@@ -600,14 +576,6 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     color: palette.text,
   },
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconButtonPressed: { backgroundColor: palette.surface },
   filterScroll: { flexGrow: 0 },
   filterRow: {
     flexDirection: 'row',
@@ -671,16 +639,7 @@ const styles = StyleSheet.create({
   snippet: { flex: 1, fontSize: 13 },
   snippetStrong: { color: palette.text, fontWeight: '600' },
   snippetIdle: { color: palette.textSecondary, fontWeight: '400' },
-  badge: {
-    marginLeft: 8,
-    minWidth: 20,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 10,
-    alignItems: 'center',
-    backgroundColor: palette.accent,
-  },
-  badgeText: { color: palette.white, fontSize: 11, fontWeight: '700' },
+  badge: { marginLeft: 8 },
   chip: {
     flexShrink: 1,
     maxWidth: '70%',
