@@ -372,6 +372,18 @@ describe('pollAndNotify', () => {
     expect(record()['1'].lastVisitorMsgId).toBe(1);
   });
 
+  it('writes its record only when it changed', async () => {
+    await baseline(conv(1, { last_visitor_message_id: 4 }), conv(2));
+    mockDevice.prefWrites = [];
+    await poll();
+    await poll();
+    expect(mockDevice.prefWrites).toEqual([]);
+    serve(conv(1, { last_visitor_message_id: 5 }), conv(2));
+    await poll();
+    expect(mockDevice.prefWrites).toEqual([KNOWN, 'bg_notification_id']);
+    expect(record()['1'].lastVisitorMsgId).toBe(5);
+  });
+
   it('clearKnown forgets the record, so the next poll is a baseline again', async () => {
     await baseline(conv(1));
     await boot().BackgroundInbox.clearKnown();

@@ -10,28 +10,17 @@ import {
 } from '../platform/notifications';
 import { Api } from '../service/api';
 import { getPrefs, PrefDefaults, PrefKeys } from '../service/prefs';
-import {
-  isRecord,
-  lastMessageAtOf,
-  lastSenderTypeOf,
-  lastVisitorMessageIdOf,
-  messageCountOf,
-  visitorNameOf,
-  type JsonRecord,
-} from '../service/records';
+import { isRecord, type JsonRecord } from '../service/records';
 import { chatNotification, DEFAULT_ICON, MESSAGES_CHANNEL } from './channels';
 import { orderedRecordText, type ConvToneJson } from './convRecord';
+import { diffInbox, storedCount } from './inboxDiff';
+import { SerialRecordWriter } from './recordWriter';
 
 /** Unique name and task name of the periodic job. */
 export const INBOX_POLL_TASK = 'quorvel_inbox_poll';
 
 /** The poll's request gives up after this long. */
 export const POLL_TIMEOUT_MS = 20_000;
-
-/** A stored count or id; anything that is not a number reads as 0. */
-function storedInt(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
 
 function decodeRecord(raw: string | null): JsonRecord {
   if (raw === null || raw === '') return {};
@@ -64,6 +53,12 @@ async function fetchOpenConversations(token: string): Promise<unknown[] | null> 
   }
 }
 
+/** The poll's record, written only when it changed; overlapping polls end on the newest. */
+const recordWriter = new SerialRecordWriter({
+  read: async () => (await getPrefs()).getString(PrefKeys.bgKnownConversations),
+  write: async (text) => (await getPrefs()).setString(PrefKeys.bgKnownConversations, text),
+});
+
 export class BackgroundInbox {
   /** Polls the open conversations once and, when `notify` is true, announces what is new. */
   static async pollAndNotify(notify: boolean): Promise<void> {
@@ -87,52 +82,27 @@ export class BackgroundInbox {
     const known = decodeRecord(await prefs.getString(PrefKeys.bgKnownConversations));
     const hadRecord = Object.keys(known).length > 0;
     const next = new Map<string, ConvToneJson>();
-    let title: string | undefined;
-    let body: string | undefined;
-    let anyNew = false;
-    let anyIncoming = false;
-
-    for (const item of list) {
-      if (!isRecord(item)) continue;
-      const rawId = item['id'];
-      if (typeof rawId !== 'number' || !Number.isFinite(rawId)) continue;
-      const key = String(rawId);
-      const count = messageCountOf(item);
-      const lastAt = lastMessageAtOf(item, true);
-      const name = visitorNameOf(item);
-      const fromVisitor = lastSenderTypeOf(item) === 'visitor';
-      const vid = lastVisitorMessageIdOf(item, true);
-
-      if (!hadRecord) {
-        next.set(key, { count, lastAt, lastVisitorMsgId: vid, newPlayed: true });
-        continue;
-      }
-
-      const prev = known[key];
-      if (prev === undefined || prev === null) {
-        title ??= 'New chat';
-        body ??= `${name} started a conversation`;
-        if (fromVisitor && (count > 0 || vid > 0)) anyIncoming = true;
-        anyNew = true;
-        next.set(key, { count, lastAt, lastVisitorMsgId: vid > 0 ? vid : count, newPlayed: true });
-        continue;
-      }
-
-      const prevCount = isRecord(prev) ? storedInt(prev['count']) : 0;
-      const prevVid = isRecord(prev) ? storedInt(prev['lastVisitorMsgId']) : 0;
-      const newById = vid > 0 && vid > prevVid;
-      const newByCount = fromVisitor && count > prevCount && !newById;
-      if (newById || newByCount) {
-        body ??= `New message from ${name}`;
-        title ??= name;
-        anyIncoming = true;
-      }
-      const lastVisitorMsgId = newById ? vid : newByCount ? count : prevVid;
-      next.set(key, { count, lastAt, lastVisitorMsgId, newPlayed: true });
-    }
+    const { title, body, anyNew, anyIncoming } = diffInbox(list, {
+      keyOf: (item) => {
+        const id = item['id'];
+        return typeof id === 'number' && Number.isFinite(id) ? String(id) : null;
+      },
+      visitorIdFallbackKey: false,
+      primeOnly: hadRecord ? false : 'listed',
+      previous: (key) => {
+        const prev = known[key];
+        if (prev === undefined || prev === null) return undefined;
+        if (!isRecord(prev)) return { count: 0, lastVisitorMsgId: 0 };
+        return {
+          count: storedCount(prev['count'], 'zero'),
+          lastVisitorMsgId: storedCount(prev['lastVisitorMsgId'], 'zero'),
+        };
+      },
+      record: (key, seen) => next.set(key, { ...seen, newPlayed: true }),
+    });
 
     // Written before the notification: an event whose notification fails is not raised again.
-    await prefs.setString(PrefKeys.bgKnownConversations, orderedRecordText(next));
+    await recordWriter.write(orderedRecordText(next));
 
     if (
       hadRecord &&
