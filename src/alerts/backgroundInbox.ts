@@ -32,25 +32,14 @@ function decodeRecord(raw: string | null): JsonRecord {
   }
 }
 
-/** The open conversations as the service lists them, or null when the answer is not usable. */
+/** The open conversations as the service lists them, or null when the answer holds no list. */
 async function fetchOpenConversations(token: string): Promise<unknown[] | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), POLL_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${Api.baseUrl}/api/conversations?status=open`, {
-      method: 'GET',
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-      signal: controller.signal,
-    });
-    if (response.status >= 400) return null;
-    const text = await response.text();
-    const decoded: unknown = JSON.parse(text === '' ? '{}' : text);
-    if (!isRecord(decoded)) return null;
-    const conversations = decoded['conversations'];
-    return Array.isArray(conversations) ? conversations : null;
-  } finally {
-    clearTimeout(timer);
-  }
+  const answer = await Api.get('/api/conversations?status=open', {
+    token,
+    timeoutMs: POLL_TIMEOUT_MS,
+  });
+  const conversations = answer['conversations'];
+  return Array.isArray(conversations) ? conversations : null;
 }
 
 /** The poll's record, written only when it changed; overlapping polls end on the newest. */
