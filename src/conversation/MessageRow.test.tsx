@@ -293,11 +293,17 @@ describe('attachments', () => {
   test('a file link is underlined and opens the completed address', () => {
     view({ kind: 'file', name: 'notes.pdf', url: '/storage/chat/notes.pdf' });
     const link = screen.getByText('File: notes.pdf');
-    expect(StyleSheet.flatten(link.props.style)).toMatchObject({
-      color: '#FFFFFF',
-      fontSize: 13,
-      textDecorationLine: 'underline',
-    });
+    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 13 });
+    // Android ignores textDecorationColor: the white line at 70 % is the edge of a box around
+    // the link, hugging its text.
+    expect(StyleSheet.flatten(link.props.style).textDecorationLine).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByTestId('attachment-file-underline').props.style)).toEqual(
+      {
+        alignSelf: 'flex-start',
+        borderBottomWidth: 1,
+        borderBottomColor: 'rgba(255, 255, 255, 0.7)',
+      },
+    );
     fireEvent.press(link);
     expect(openUrl).toHaveBeenCalledWith(`${BASE}/storage/chat/notes.pdf`);
   });
