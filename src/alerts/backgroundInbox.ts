@@ -62,7 +62,7 @@ export class BackgroundInbox {
     const prefs = await getPrefs();
     const token = await prefs.getToken();
     if (token === null || token === '') return;
-    if ((await prefs.getBool(PrefKeys.pushEnabled)) === false) return;
+    if (!((await prefs.getBool(PrefKeys.pushEnabled)) ?? PrefDefaults.pushEnabled)) return;
     const playSound = (await prefs.getBool(PrefKeys.beepEnabled)) ?? PrefDefaults.beepEnabled;
 
     const list = await fetchOpenConversations(token);
