@@ -8,7 +8,7 @@
 //
 // About 2 minutes inside `npm test`; `npm run soak -- --minutes 10` runs the long form (each
 // fault then lasts 10 to 30 s).
-import type { Page, Request, TestInfo } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import {
   control,

@@ -5,9 +5,9 @@ import { POST_TIMEOUT_MS } from '../service/api';
 import { printJson } from '../service/safeJson';
 import type { Json, JsonRecord } from '../service/records';
 import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
-import { paneService, routesOf, type Kit } from './paneTestKit';
+import { paneService, routesOf, type Kit } from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
 
 const playIncoming = AgentSounds.playIncomingMessage as jest.Mock;
 const ID = 11;

@@ -7,9 +7,10 @@ import { HomeShellState, POLL_INTERVAL_MS } from './homeShellState';
 import { LoginPageState } from './loginPageState';
 
 jest.mock('../alerts', () => ({
+  QUIET_START_MS: 2000,
   AgentSounds: {
-    readyAt: 0,
-    suppressNext: false,
+    holdUntil: jest.fn(),
+    skipNextAnnouncement: jest.fn(),
     notifyFromConversations: jest.fn(async () => ({ playNew: false, playIncoming: false })),
   },
   AppNotifications: { showChatAlert: jest.fn(async () => undefined) },
