@@ -5,8 +5,10 @@ import { createElement, useEffect, useState } from 'react';
 
 import { registerBackgroundWork } from './src/alerts';
 import { QuorvelApp } from './src/frame';
+import { keepAnimationsOnAvailableDriver } from './src/platform/animationDriver';
 import { SettingsStore } from './src/service/settingsStore';
 
+keepAnimationsOnAvailableDriver();
 registerBackgroundWork();
 
 /** The longest the first screen waits for the settings (their sync with the service may hang). */

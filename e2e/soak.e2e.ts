@@ -172,7 +172,14 @@ function watchService(page: Page) {
 /** Something of the app is drawn: a screen's own element and some text. */
 async function notBlank(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const ids = ['inbox-list', 'chat-pane', 'gate-loading', 'error-app', 'error-inbox'];
+    const ids = [
+      'inbox-list',
+      'chat-pane',
+      'gate-loading',
+      'session-ended',
+      'error-app',
+      'error-inbox',
+    ];
     const screenShown = ids.some((id) => document.querySelector(`[data-testid="${id}"]`) !== null);
     return screenShown && document.body.innerText.trim().length > 0;
   });

@@ -19,6 +19,7 @@ import {
 import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
+import { SessionEndedNotice } from './SessionEndedNotice';
 import type { RootStackParamList } from './navigation';
 import { Badge, ErrorBoundary, palette, useStateObject } from '../ui';
 
@@ -49,7 +50,8 @@ export function HomeShell(props: HomeShellInputs) {
     return () => cancelAnimationFrame(frame);
   }, [shell]);
 
-  const { tab, conversations, loading, statusFilter, selectedId, selected, stats } = fields;
+  const { tab, conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
+    fields;
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -91,6 +93,7 @@ export function HomeShell(props: HomeShellInputs) {
       onOpen={wide ? shell.openConversation : openNarrow}
     />
   );
+  const signIn = useCallback(() => void shell.logout(), [shell]);
   const more = (
     <MorePage
       onLogout={shell.logout}
@@ -123,6 +126,8 @@ export function HomeShell(props: HomeShellInputs) {
           <ErrorBoundary key="more" name="more">
             {more}
           </ErrorBoundary>
+        ) : sessionEnded ? (
+          <SessionEndedNotice onSignIn={signIn} />
         ) : (
           <ErrorBoundary key="inbox" name="inbox" resetKey={conversations}>
             {inbox}
