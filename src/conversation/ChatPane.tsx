@@ -18,7 +18,10 @@ import { palette } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import type { JsonRecord } from '../service/records';
 import { ChatPaneState, messageKeyOf, type ChatPaneInputs } from './chatPaneState';
+import { ChatActionDialog, ChatActionSnack } from './ChatActionDialogs';
+import { ChatHeaderActions } from './ChatActionsMenu';
 import { BUBBLE_WIDTH_SHARE, MessageRow } from './MessageRow';
+import { VisitorDetailsSheet } from './VisitorDetailsSheet';
 
 export type ChatPaneProps = ChatPaneInputs;
 
@@ -98,7 +101,11 @@ export function ChatPane(props: ChatPaneProps) {
             {pane.whereabouts}
           </Text>
         </View>
-        {/* The visitor-details button and the actions menu sit here. */}
+        <ChatHeaderActions
+          status={pane.status}
+          onDetails={pane.openVisitorDetails}
+          onSelect={pane.menuSelect}
+        />
       </View>
 
       {loading && messages.length === 0 && (
@@ -153,6 +160,18 @@ export function ChatPane(props: ChatPaneProps) {
           </View>
         )}
       </View>
+
+      <ChatActionDialog
+        dialog={fields._actionDialog}
+        visible={fields._confirming}
+        onAnswer={pane.answerDialog}
+      />
+      <VisitorDetailsSheet
+        details={fields._visitorDetails}
+        visible={fields._detailsShown}
+        onClose={pane.closeVisitorDetails}
+      />
+      <ChatActionSnack snack={fields._snack} onDismiss={pane.dismissSnack} />
     </View>
   );
 }

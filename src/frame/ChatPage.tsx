@@ -22,6 +22,9 @@ export function ChatPage({ route, navigation }: ChatPageProps) {
         fullPage
         agentAvatarUrl={agentAvatarUrl}
         onBack={() => navigation.goBack()}
+        onPageClose={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
       />
     </View>
   );

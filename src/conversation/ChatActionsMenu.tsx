@@ -1,0 +1,145 @@
+// The header's end: the visitor-details button and the actions menu (three vertical dots).
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Menu, Tooltip } from 'react-native-paper';
+
+import { palette } from '../ui';
+import { actionMenuItemsOf, type MenuValue } from './chatActions';
+
+/**
+ * Paper's menu runs a hide animation of 250 ms when it mounts and after it closes; in the browser,
+ * opening it before that animation ends leaves it open but never drawn. A tap that comes earlier
+ * is kept, and the menu opens once this much time has passed since it mounted or closed.
+ */
+export const MENU_SETTLE_MS = 300;
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * The shown state of a pop-up that mounts with its owner: `open` asks for it, and it shows only
+ * once `settleMs` have passed since it mounted or last closed; asked for earlier, it shows when
+ * that time is up.
+ */
+export function useSettledOpen(settleMs: number = MENU_SETTLE_MS) {
+  const [settled, setSettled] = useState(false);
+  const [wanted, setWanted] = useState(false);
+  const [closings, setClosings] = useState(0);
+  useEffect(() => {
+    setSettled(false);
+    const timer = setTimeout(() => setSettled(true), settleMs);
+    return () => clearTimeout(timer);
+  }, [settleMs, closings]);
+  const open = useCallback(() => setWanted(true), []);
+  const close = useCallback(() => {
+    setWanted(false);
+    setClosings((n) => n + 1);
+  }, []);
+  return { visible: wanted && settled, open, close };
+}
+
+/** A round icon button whose tooltip is also its accessibility label. */
+export function HeaderIconButton({
+  icon,
+  tooltip,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  tooltip: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        hitSlop={4}
+        testID={testID}
+        style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed]}
+      >
+        <MaterialCommunityIcons name={icon} size={22} color={palette.text} />
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+export interface ChatHeaderActionsProps {
+  /** The pane's status: "Close chat" is offered only while it is "open". */
+  status: string;
+  onDetails: () => void;
+  onSelect: (value: MenuValue) => void;
+}
+
+/** The details button and the actions menu; the menu's items follow the status alone. */
+export const ChatHeaderActions = memo(function ChatHeaderActions({
+  status,
+  onDetails,
+  onSelect,
+}: ChatHeaderActionsProps) {
+  const menu = useSettledOpen();
+  const items = actionMenuItemsOf(status);
+  return (
+    <>
+      <HeaderIconButton
+        icon="information-outline"
+        tooltip="Visitor details"
+        onPress={onDetails}
+        testID="chat-details-button"
+      />
+      <Menu
+        visible={menu.visible}
+        onDismiss={menu.close}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        testID="chat-actions-menu"
+        anchor={
+          <HeaderIconButton
+            icon="dots-vertical"
+            tooltip="Chat actions"
+            onPress={menu.open}
+            testID="chat-actions-button"
+          />
+        }
+      >
+        {items.map((item) => {
+          const color = item.destructive ? palette.danger : palette.text;
+          return (
+            <Menu.Item
+              key={item.value}
+              title={item.title}
+              accessibilityLabel={item.title}
+              testID={`chat-action-${item.value}`}
+              titleStyle={{ color }}
+              leadingIcon={({ size }) => (
+                <MaterialCommunityIcons
+                  name={item.icon}
+                  size={size}
+                  color={item.destructive ? palette.danger : palette.textSecondary}
+                />
+              )}
+              onPress={() => {
+                menu.close();
+                onSelect(item.value);
+              }}
+            />
+          );
+        })}
+      </Menu>
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconButtonPressed: { backgroundColor: palette.surface },
+  menu: { backgroundColor: palette.white, borderRadius: 12 },
+});
