@@ -26,13 +26,13 @@ export function useSettledOpen(settleMs: number = MENU_SETTLE_MS) {
   const [wanted, setWanted] = useState(false);
   const [closings, setClosings] = useState(0);
   useEffect(() => {
-    setSettled(false);
     const timer = setTimeout(() => setSettled(true), settleMs);
     return () => clearTimeout(timer);
   }, [settleMs, closings]);
   const open = useCallback(() => setWanted(true), []);
   const close = useCallback(() => {
     setWanted(false);
+    setSettled(false);
     setClosings((n) => n + 1);
   }, []);
   return { visible: wanted && settled, open, close };
