@@ -137,7 +137,12 @@ test('the menu offers close for an open chat and reopen for a closed one', async
   await back(page, info);
 
   await showClosed(page);
-  await open(page, 'Giulia Romano');
+  // A tap on the menu as soon as the pane is there still opens it.
+  await tile(page, 'Giulia Romano').click();
+  await page.getByRole('button', { name: 'Chat actions', exact: true }).click();
+  await expect(menuItem(page, 'Reopen chat')).toBeVisible();
+  await expect(page.getByTestId('chat-title')).toHaveText('Giulia Romano');
+  await page.keyboard.press('Escape');
   expect(await menuTitles(page)).toEqual([
     'Visitor details',
     'Reopen chat',

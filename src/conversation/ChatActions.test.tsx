@@ -35,6 +35,9 @@ async function until(cond: () => boolean, what: string): Promise<void> {
   await act(() => service.until(cond, what, 20));
 }
 
+/** The menu's settle time and the frame after it. */
+const SETTLE_MS = MENU_SETTLE_MS + 20;
+
 /** Lets the pop-ups' timers and animations run. */
 function pass(ms: number): void {
   act(() => jest.advanceTimersByTime(ms));
@@ -58,7 +61,7 @@ async function shown(inboxRecord: JsonRecord | null = visitor) {
 
 function openMenu(): void {
   fireEvent.press(screen.getByLabelText('Chat actions'));
-  pass(MENU_SETTLE_MS);
+  pass(SETTLE_MS);
 }
 
 /** The menu's items, top to bottom, by their texts. */
@@ -75,10 +78,10 @@ describe('the actions menu', () => {
     renderPane(ID, { inboxRecord: visitor });
     fireEvent.press(screen.getByLabelText('Chat actions'));
     expect(screen.queryByText('Delete chat')).toBeNull();
-    pass(MENU_SETTLE_MS - 50);
+    pass(MENU_SETTLE_MS);
     expect(menuOpen()).toBe(false);
     expect(screen.queryByText('Delete chat')).toBeNull();
-    pass(50);
+    pass(SETTLE_MS - MENU_SETTLE_MS);
     expect(menuOpen()).toBe(true);
     expect(screen.getByText('Delete chat')).toBeTruthy();
     await until(() => count(READ) === 1, 'the first load');
@@ -92,7 +95,7 @@ describe('the actions menu', () => {
     fireEvent.press(screen.getByLabelText('Chat actions'));
     pass(1);
     expect(menuOpen()).toBe(false);
-    pass(MENU_SETTLE_MS);
+    pass(SETTLE_MS);
     expect(menuOpen()).toBe(true);
     expect(screen.getByText('Delete chat')).toBeTruthy();
   });
@@ -220,7 +223,7 @@ describe('the visitor details sheet', () => {
     const listen = jest.spyOn(BackHandler, 'addEventListener');
     await shown();
     fireEvent.press(screen.getByLabelText('Chat actions'));
-    pass(MENU_SETTLE_MS);
+    pass(SETTLE_MS);
     fireEvent.press(screen.getByText('Visitor details'));
     pass(400);
     expect(screen.getByTestId('visitor-details-sheet')).toBeTruthy();

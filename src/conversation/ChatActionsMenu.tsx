@@ -10,7 +10,9 @@ import { actionMenuItemsOf, type MenuValue } from './chatActions';
 /**
  * Paper's menu runs a hide animation of 250 ms when it mounts and after it closes; in the browser,
  * opening it before that animation ends leaves it open but never drawn. A tap that comes earlier
- * is kept, and the menu opens once this much time has passed since it mounted or closed.
+ * is kept, and the menu opens once this much time has passed since it mounted or closed, and one
+ * more frame has been drawn: the animation asked for that frame before we did, so by the time we
+ * open, it has seen its time run out and ended, however late the frame comes.
  */
 export const MENU_SETTLE_MS = 300;
 
@@ -18,16 +20,22 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * The shown state of a pop-up that mounts with its owner: `open` asks for it, and it shows only
- * once `settleMs` have passed since it mounted or last closed; asked for earlier, it shows when
- * that time is up.
+ * once `settleMs` have passed since it mounted or last closed and a frame has been drawn after
+ * that; asked for earlier, it shows then.
  */
 export function useSettledOpen(settleMs: number = MENU_SETTLE_MS) {
   const [settled, setSettled] = useState(false);
   const [wanted, setWanted] = useState(false);
   const [closings, setClosings] = useState(0);
   useEffect(() => {
-    const timer = setTimeout(() => setSettled(true), settleMs);
-    return () => clearTimeout(timer);
+    let frame: number | null = null;
+    const timer = setTimeout(() => {
+      frame = requestAnimationFrame(() => setSettled(true));
+    }, settleMs);
+    return () => {
+      clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [settleMs, closings]);
   const open = useCallback(() => setWanted(true), []);
   const close = useCallback(() => {
