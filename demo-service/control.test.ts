@@ -15,8 +15,8 @@ void describe('fault injection', () => {
   });
   after(() => svc.stop());
 
-  const fault = async (spec: unknown) => {
-    const res = await svc.call('POST', '/__control/faults', { json: spec });
+  const fault = async (rule: unknown) => {
+    const res = await svc.call('POST', '/__control/faults', { json: rule });
     assert.equal(res.status, 200, res.text);
     return res.body.fault;
   };
@@ -117,7 +117,7 @@ void describe('fault injection', () => {
     assert.equal(listed.body.faults[0].hits, 1);
   });
 
-  void test('faults are listed, removed one by one, cleared; bad specs are refused', async () => {
+  void test('faults are listed, removed one by one, cleared; bad rules are refused', async () => {
     const a = await fault({ match: 'GET /api/me', status: 500 });
     const b = await fault({ match: 'GET /api/plans', delay_ms: 10 });
     assert.deepEqual(
@@ -129,7 +129,7 @@ void describe('fault injection', () => {
     assert.equal((await svc.call('GET', '/api/me', { token })).status, 200);
     assert.deepEqual((await svc.call('DELETE', '/__control/faults')).body, { cleared: 1 });
 
-    for (const spec of [
+    for (const rule of [
       { status: 500 },
       { match: '/api/me' },
       { match: '/api/me', regex: 'x', status: 500 },
@@ -140,8 +140,8 @@ void describe('fault injection', () => {
       // A 1xx answer would leave the client waiting for the real one.
       { match: '/api/me', status: 101 },
     ]) {
-      const res = await svc.call('POST', '/__control/faults', { json: spec });
-      assert.equal(res.status, 422, JSON.stringify(spec));
+      const res = await svc.call('POST', '/__control/faults', { json: rule });
+      assert.equal(res.status, 422, JSON.stringify(rule));
       assert.ok(res.body.message);
     }
   });
@@ -264,6 +264,8 @@ void describe('the visitor simulator', () => {
   });
 
   void test('steps start chats up to a cap, write their lines and answer agent replies', async () => {
+    // The cap on chats waiting for an agent has tests of its own (simulator.test.ts).
+    svc.simulator.maxWaitingChats = 100;
     const started = new Set<number>();
     for (let i = 0; i < 30; i++) {
       const res = await svc.call('POST', '/__control/simulator/step', { json: {} });
@@ -294,6 +296,7 @@ void describe('the visitor simulator', () => {
   void test('runs on its own at a pace, and stops at pace 0', async () => {
     const before = (await list('all')).length;
     svc.simulator.maxOpenChats = 100;
+    svc.simulator.maxWaitingChats = 100;
     const on = await svc.call('POST', '/__control/simulator/pace', { json: { pace_ms: 40 } });
     assert.deepEqual(on.body, { running: true, pace_ms: 40 });
     await new Promise((r) => setTimeout(r, 400));

@@ -6,10 +6,12 @@ import type { JsonRecord } from '../service/records';
 import { palette } from '../ui';
 import { MENU_SETTLE_MS } from './ChatActionsMenu';
 import { ChatPaneState } from './chatPaneState';
-import { paneService, renderPane, routesOf, type Kit } from './paneTestKit';
+import { paneService, renderPane, routesOf, type Kit } from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
-jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
+jest.mock('../platform/image', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
+);
 
 const ID = 44;
 const { messages: MESSAGES, read: READ } = routesOf(ID);

@@ -1,10 +1,10 @@
 // The header's end: the visitor-details button and the actions menu (three vertical dots).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Menu, Tooltip } from 'react-native-paper';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Menu } from 'react-native-paper';
 
-import { palette } from '../ui';
+import { IconButton, palette } from '../ui';
 import { actionMenuItemsOf, type MenuValue } from './chatActions';
 
 /**
@@ -15,8 +15,6 @@ import { actionMenuItemsOf, type MenuValue } from './chatActions';
  * open, it has seen its time run out and ended, however late the frame comes.
  */
 export const MENU_SETTLE_MS = 300;
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * The shown state of a pop-up that mounts with its owner: `open` asks for it, and it shows only
@@ -46,34 +44,6 @@ export function useSettledOpen(settleMs: number = MENU_SETTLE_MS) {
   return { visible: wanted && settled, open, close };
 }
 
-/** A round icon button whose tooltip is also its accessibility label. */
-export function HeaderIconButton({
-  icon,
-  tooltip,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  tooltip: string;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <Tooltip title={tooltip}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        hitSlop={4}
-        testID={testID}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.iconButtonPressed]}
-      >
-        <MaterialCommunityIcons name={icon} size={22} color={palette.text} />
-      </Pressable>
-    </Tooltip>
-  );
-}
-
 export interface ChatHeaderActionsProps {
   /** The pane's status: "Close chat" is offered only while it is "open". */
   status: string;
@@ -91,26 +61,14 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
   const items = actionMenuItemsOf(status);
   return (
     <>
-      <HeaderIconButton
-        icon="information-outline"
-        tooltip="Visitor details"
-        onPress={onDetails}
-        testID="chat-details-button"
-      />
+      <IconButton icon="information-outline" tooltip="Visitor details" onPress={onDetails} />
       <Menu
         visible={menu.visible}
         onDismiss={menu.close}
         anchorPosition="bottom"
         contentStyle={styles.menu}
         testID="chat-actions-menu"
-        anchor={
-          <HeaderIconButton
-            icon="dots-vertical"
-            tooltip="Chat actions"
-            onPress={menu.open}
-            testID="chat-actions-button"
-          />
-        }
+        anchor={<IconButton icon="dots-vertical" tooltip="Chat actions" onPress={menu.open} />}
       >
         {items.map((item) => {
           const color = item.destructive ? palette.danger : palette.text;
@@ -141,13 +99,5 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
 });
 
 const styles = StyleSheet.create({
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconButtonPressed: { backgroundColor: palette.surface },
   menu: { backgroundColor: palette.white, borderRadius: 12 },
 });

@@ -1,9 +1,9 @@
 import type { JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
 import { ChatPaneState, POLL_INTERVAL_MS, type ChatPaneInputs } from './chatPaneState';
-import { paneService, routesOf, type Kit } from './paneTestKit';
+import { paneService, routesOf, type Kit } from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
 
 const ID = 12;
 const { messages: MESSAGES, read: READ } = routesOf(ID);

@@ -78,3 +78,34 @@ test('a closed or deleted conversation closes its page, when there is one above 
   close();
   expect(goBack).toHaveBeenCalledTimes(1);
 });
+
+describe('a page opened from its address', () => {
+  const page = (params: Record<string, unknown>) => {
+    const replace = jest.fn();
+    const props = {
+      route: { key: 'Chat-2', name: 'Chat', params },
+      navigation: { goBack: jest.fn(), replace },
+    } as unknown as ChatPageProps;
+    mockPaneProps.length = 0;
+    render(<ChatPage {...props} user={{ avatar_url: 'https://x/me.png' }} />);
+    return replace;
+  };
+
+  test('the id alone: "Chat" until the pane has loaded, and the agent\'s picture of the session', () => {
+    const replace = page({ conversationId: 17 });
+    expect(mockPaneProps.at(-1)).toMatchObject({
+      conversationId: 17,
+      headerTitle: 'Chat',
+      inboxRecord: null,
+      agentAvatarUrl: 'https://x/me.png',
+      fullPage: true,
+    });
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  test('an id that is no id shows the inbox instead of a pane', () => {
+    const replace = page({ conversationId: NaN });
+    expect(mockPaneProps).toHaveLength(0);
+    expect(replace).toHaveBeenCalledWith('Main');
+  });
+});

@@ -19,8 +19,9 @@ import {
 import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
+import { SessionEndedNotice } from './SessionEndedNotice';
 import type { RootStackParamList } from './navigation';
-import { palette, useStateObject } from '../ui';
+import { Badge, palette, useStateObject } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
 
@@ -49,7 +50,8 @@ export function HomeShell(props: HomeShellInputs) {
     return () => cancelAnimationFrame(frame);
   }, [shell]);
 
-  const { tab, conversations, loading, statusFilter, selectedId, selected, stats } = fields;
+  const { tab, conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
+    fields;
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -91,6 +93,7 @@ export function HomeShell(props: HomeShellInputs) {
       onOpen={wide ? shell.openConversation : openNarrow}
     />
   );
+  const signIn = useCallback(() => void shell.logout(), [shell]);
   const more = (
     <MorePage
       onLogout={shell.logout}
@@ -117,7 +120,9 @@ export function HomeShell(props: HomeShellInputs) {
           onRefresh={() => void shell.refresh()}
         />
       ) : null}
-      <FrostPane width={chatShown ? 340 : undefined}>{tab === 1 ? more : inbox}</FrostPane>
+      <FrostPane width={chatShown ? 340 : undefined}>
+        {tab === 1 ? more : sessionEnded ? <SessionEndedNotice onSignIn={signIn} /> : inbox}
+      </FrostPane>
       {chatShown ? <View style={styles.divider} /> : null}
       {chatShown ? (
         <View style={styles.chatArea}>
@@ -185,11 +190,7 @@ const BottomBar = memo(function BottomBar({
             size={22}
             color={selected ? palette.accent : palette.textSecondary}
           />
-          {badge !== undefined && (
-            <View style={styles.navBadge} testID="nav-badge">
-              <Text style={styles.navBadgeText}>{badge}</Text>
-            </View>
-          )}
+          {badge !== undefined && <Badge text={badge} style={styles.navBadge} testID="nav-badge" />}
         </View>
         <Text style={[styles.navLabel, selected ? styles.navLabelSelected : null]}>{label}</Text>
       </Pressable>
@@ -228,17 +229,5 @@ const styles = StyleSheet.create({
   navIndicatorSelected: { backgroundColor: palette.accentSoft },
   navLabel: { fontSize: 12, lineHeight: 14, fontWeight: '500', color: palette.textSecondary },
   navLabelSelected: { fontWeight: '700', color: palette.accent },
-  navBadge: {
-    position: 'absolute',
-    top: -2,
-    left: 36,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 5,
-    backgroundColor: palette.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  navBadgeText: { color: palette.white, fontSize: 10, fontWeight: '700' },
+  navBadge: { position: 'absolute', top: -2, left: 36, paddingHorizontal: 5 },
 });

@@ -2,18 +2,22 @@
 // address and a path, read the bearer token afresh for each request, and turn the answer into a
 // JSON object or a raised error. Nothing here catches or retries; callers decide what to show.
 import { readFileBytes } from '../platform/files';
+import { freshGetInit } from '../platform/httpCache';
 import { appendFilePart } from '../platform/multipart';
 import { getPrefs } from './prefs';
-import { isRecord, textOf, type Json, type JsonRecord } from './records';
+import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
 
 /** What the service raised: one message (any JSON value); printed as "Exception: " + message. */
 export class ServiceError extends Error {
   readonly detail: Json;
+  /** The status of the answer that raised it; null when no answer did. */
+  readonly status: number | null;
 
-  constructor(detail: Json) {
+  constructor(detail: Json, status: number | null = null) {
     super(textOf(detail) ?? 'null');
     this.name = 'ServiceError';
     this.detail = detail;
+    this.status = status;
   }
 
   override toString(): string {
@@ -116,15 +120,26 @@ export class Api {
     return `${Api.baseUrl}${path}`;
   }
 
-  static async get(path: string): Promise<JsonRecord> {
-    const headers = await Api.headers(true, false);
+  /**
+   * A GET of `path`. `token` sends that token in place of the stored one (the background poll
+   * reads its own); `timeoutMs` gives the request its own limit.
+   */
+  static async get(
+    path: string,
+    { token, timeoutMs = GET_TIMEOUT_MS }: { token?: string; timeoutMs?: number } = {},
+  ): Promise<JsonRecord> {
+    const headers =
+      token === undefined
+        ? await Api.headers(true, false)
+        : { Accept: 'application/json', Authorization: `Bearer ${token}` };
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), GET_TIMEOUT_MS);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await fetch(Api.url(path), {
         method: 'GET',
         headers,
         signal: controller.signal,
+        ...freshGetInit,
       });
       return await Api.decode(response);
     } catch (e) {
@@ -133,6 +148,12 @@ export class Api {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The signed-in agent's record from "/api/me" (a copy), or null when the answer holds none. */
+  static async me(): Promise<JsonRecord | null> {
+    const user = (await Api.get('/api/me'))['user'];
+    return isRecord(user) ? copyRecord(user) : null;
   }
 
   static async post(
@@ -249,7 +270,7 @@ export class Api {
       return { ...parsed };
     }
     const message = isRecord(parsed) ? parsed['message'] : undefined;
-    if (message !== undefined && message !== null) throw new ServiceError(message);
-    throw new ServiceError(`Request failed (${response.status})`);
+    if (message !== undefined && message !== null) throw new ServiceError(message, response.status);
+    throw new ServiceError(`Request failed (${response.status})`, response.status);
   }
 }
