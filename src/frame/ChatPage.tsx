@@ -40,6 +40,9 @@ export function ChatPage({
           fullPage
           agentAvatarUrl={agentAvatarUrl}
           onBack={() => navigation.goBack()}
+          onPageClose={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
         />
       </ErrorBoundary>
     </View>
