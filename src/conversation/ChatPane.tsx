@@ -1,7 +1,7 @@
 // The open conversation: a header with the visitor's name and whereabouts, the message list, and
 // at the bottom the composer of an assigned conversation or the "JOIN" bar of one nobody took.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
   FlatList,
   Pressable,
@@ -11,14 +11,21 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button, Portal, ProgressBar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../ui';
+import { palette, useStateObject } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import type { JsonRecord } from '../service/records';
 import { ChatPaneState, messageKeyOf, type ChatPaneInputs } from './chatPaneState';
 import { BUBBLE_WIDTH_SHARE, MessageRow } from './MessageRow';
+import { AttachmentChip } from './AttachmentChip';
+import { Composer } from './Composer';
+import { EmojiPanel } from './EmojiPanel';
+import { ShortcutCard } from './ShortcutCard';
+
+/** How long a brief message stays at the bottom of the screen. */
+export const SNACK_MS = 4000;
 
 export type ChatPaneProps = ChatPaneInputs;
 
@@ -34,9 +41,11 @@ function RowGap() {
 }
 
 export function ChatPane(props: ChatPaneProps) {
-  const [pane] = useState(() => new ChatPaneState(props));
-  pane.setInputs(props);
-  const fields = useSyncExternalStore(pane.subscribe, pane.getSnapshot, pane.getSnapshot);
+  const [pane, fields] = useStateObject(() => new ChatPaneState(props));
+
+  useEffect(() => {
+    pane.setInputs(props);
+  });
 
   useEffect(() => {
     void pane.start();
@@ -133,10 +142,20 @@ export function ChatPane(props: ChatPaneProps) {
         keyboardShouldPersistTaps="handled"
       />
 
-      {/* The shortcut list and the attachment chip sit here, above the bottom area. */}
+      {fields._showShortcuts && (
+        <ShortcutCard shortcuts={pane._filteredShortcuts} onChoose={pane._applyShortcut} />
+      )}
+      {fields._pickedFile !== null && (
+        <AttachmentChip file={fields._pickedFile} onClose={pane.clearPickedFile} />
+      )}
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom }]} testID="chat-bottom">
-        {pane.assigned ? null : (
+        {pane.assigned ? (
+          <>
+            <Composer pane={pane} showEmoji={fields._showEmoji} sending={fields._sending} />
+            {fields._showEmoji && <EmojiPanel onEmoji={pane.insertEmoji} />}
+          </>
+        ) : (
           <View style={styles.joinBar}>
             <Button
               mode="contained"
@@ -153,6 +172,17 @@ export function ChatPane(props: ChatPaneProps) {
           </View>
         )}
       </View>
+      <Portal>
+        <Snackbar
+          key={fields.snack?.serial ?? 0}
+          visible={fields.snack !== null}
+          onDismiss={pane.dismissSnack}
+          duration={SNACK_MS}
+          testID="chat-snack"
+        >
+          {fields.snack?.text ?? ''}
+        </Snackbar>
+      </Portal>
     </View>
   );
 }

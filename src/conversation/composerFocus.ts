@@ -19,6 +19,11 @@ export class ComposerFocus {
     this.focused = false;
   }
 
+  /** The field reports that it gained or lost the focus. */
+  setFocused = (focused: boolean): void => {
+    this.focused = focused;
+  };
+
   requestFocus(): void {
     this.field?.focus();
   }
