@@ -1,7 +1,7 @@
 // The composer's text rules: the "/" token that opens the shortcut list, which shortcuts match it,
 // what choosing one makes of the text, inserting at the selection, and what a failed send puts
 // back. Plain functions of text; the pane's state applies them.
-import { isRecord, textOf, type JsonRecord } from '../service/records';
+import { isRecord, shortcutBodyOf, shortcutTitleOf, type JsonRecord } from '../service/records';
 
 /** The composer field's content. */
 export interface ComposerValue {
@@ -20,10 +20,9 @@ export function shortcutQueryOf(text: string): string | null {
   return match === null ? null : match[1];
 }
 
-/** A shortcut's "title" or "body" as text; absent (or not text) counts as "". */
+/** A shortcut's "title" or "body" as text; absent counts as "". */
 export function shortcutPartOf(shortcut: JsonRecord, key: 'title' | 'body'): string {
-  const value = shortcut[key];
-  return typeof value === 'string' ? value : (textOf(value) ?? '');
+  return key === 'title' ? shortcutTitleOf(shortcut) : shortcutBodyOf(shortcut);
 }
 
 /** The shortcuts of an answer: the maps of its "shortcuts" list, in order. */
