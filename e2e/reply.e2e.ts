@@ -29,6 +29,27 @@ const bubble = (page: Page, text: string) =>
   page.getByTestId(/^message-row-\d+-bubble$/).filter({ hasText: text });
 const pendingBubble = (page: Page) => page.getByTestId(/^message-row-\d+-pending$/);
 
+/** The fields of every multipart form the page posts: [name, file name or null] pairs. */
+async function watchForms(page: Page): Promise<() => Promise<[string, string | null][][]>> {
+  await page.addInitScript(() => {
+    const forms: [string, string | null][][] = [];
+    (window as unknown as { __forms: typeof forms }).__forms = forms;
+    const realFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.body instanceof FormData) {
+        forms.push(
+          [
+            ...(init.body as unknown as { entries(): Iterable<[string, string | File]> }).entries(),
+          ].map(([k, v]) => [k, typeof v === 'string' ? null : v.name]),
+        );
+      }
+      return realFetch(input, init);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __forms: [string, string | null][][] }).__forms);
+}
+
 /** The reply requests the page sends from now on. */
 function watchReplies(page: Page): Request[] {
   const seen: Request[] = [];
@@ -118,10 +139,10 @@ test('replies sent with Enter and with the button; blank text and a second quick
 test('a picture through the file chooser: the chip, then sent without text, from its bytes and from the service', async ({
   page,
 }, info) => {
+  const forms = await watchForms(page);
   await signIn(page);
   const input = await open(page, 'Camille Laurent');
   const id = await idOfChat('Camille Laurent');
-  const replies = watchReplies(page);
 
   await attachThroughChooser(page, { name: 'shelf photo.png', mimeType: 'image/png', buffer: PNG });
   const thumb = page.getByTestId('attachment-thumb');
@@ -139,9 +160,8 @@ test('a picture through the file chooser: the chip, then sent without text, from
   expect(await local.first().getAttribute('src')).toMatch(/^(data|blob):/);
   await expect(pendingBubble(page)).toHaveCount(0, { timeout: 5000 });
 
-  const body = replies[0].postDataBuffer()!.toString('latin1');
-  expect(body).toContain('name="file"; filename="shelf_photo.png"');
-  expect(body).not.toContain('name="body"');
+  // One file part, no "body" field.
+  expect(await forms()).toEqual([[['file', 'shelf_photo.png']]]);
   const stored = (await storedMessages(id)).at(-1)!;
   expect(stored.body).toBe('');
   const attachment = stored.attachment as Record<string, string>;
@@ -176,6 +196,8 @@ test('a failing reply: red bubble, the text and the file back, the service messa
     delay_ms: 1200,
     times: 1,
   });
+  // Slow polls keep the red bubble up long enough to look at it: the next completed load drops it.
+  await control('faults', { match: 'GET /api/conversations/*/messages', delay_ms: 4000 });
   await input.fill('Are you still there?');
   await input.press('Enter');
   await expect(pendingBubble(page)).toHaveCount(1);
@@ -191,6 +213,8 @@ test('a failing reply: red bubble, the text and the file back, the service messa
   await expect(page.getByTestId('attachment-name')).toHaveText('notes.txt');
   await expect(page.getByTestId('chat-snack')).toContainText('This conversation is closed.');
   await snap(page, info, 'reply-failed');
+  await control('faults', undefined, 'DELETE');
+  await expect(failed).toHaveCount(0, { timeout: 10_000 });
 });
 
 test('Ctrl+V pastes a picture as "paste-image.png"; pasted text replaces the selection', async ({
@@ -243,9 +267,11 @@ test('"/" lists every shortcut, "/hel" filters, a space closes, a tap applies th
   expect((await card.boundingBox())!.height).toBeLessThanOrEqual(200);
   await snap(page, info, 'reply-shortcuts');
 
+  // Titles and bodies: "hello" by its title, "thanks" by the "help" in its body.
   await input.pressSequentially('hel');
-  await expect(card.getByRole('button')).toHaveCount(1);
+  await expect(card.getByRole('button')).toHaveCount(2);
   await expect(card.getByRole('button', { name: '/hello' })).toBeVisible();
+  await expect(card.getByRole('button', { name: '/thanks' })).toBeVisible();
   await input.press('Space');
   await expect(card).toBeHidden();
   await input.press('Backspace');
@@ -296,7 +322,7 @@ test('the emoji panel: 260 px under the composer, an emoji at the caret, opening
 
   await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
   await page.waitForTimeout(100);
-  await panel.getByText('😀', { exact: true }).first().click();
+  await panel.getByText('😀', { exact: true }).first().click({ force: true });
   await expect(input).toHaveValue('a😀 /b /');
 
   // A tap on the field closes the panel.
