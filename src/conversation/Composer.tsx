@@ -187,7 +187,14 @@ const styles = StyleSheet.create({
     borderColor: fieldStyle.focusedBorderColor,
     borderWidth: 1,
   },
-  input: { paddingHorizontal: 16, paddingVertical: 10, fontSize: 15, color: palette.text },
+  // The field's own border shows the focus; the browser's outline would draw a second one.
+  input: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: palette.text,
+    outlineWidth: 0,
+  },
   gap: { width: 8 },
   send: {
     width: SEND_BUTTON_SIZE,
