@@ -28,6 +28,10 @@ jest.mock('../platform/emojiPicker', () => {
   };
 });
 
+jest.mock('../platform/files', () => ({
+  readFileBytes: jest.fn(async () => new Uint8Array([137, 80, 78, 71])),
+}));
+
 const ID = 44;
 const { messages: MESSAGES, read: READ } = routesOf(ID);
 const REPLY = `POST /api/conversations/${ID}/reply`;
@@ -98,6 +102,17 @@ test('the chip: thumbnail of a picture, file icon otherwise, the close button ta
   expect(flat('attachment-file-icon')).toMatchObject({ color: palette.accent });
   fireEvent.press(screen.getByLabelText('Remove attachment'));
   expect(screen.queryByTestId('attachment-chip')).toBeNull();
+});
+
+test('a picture pasted into the field on Android becomes the chip', async () => {
+  const input = await shown();
+  await act(async () => {
+    fireEvent(input, 'paste', null, [
+      { fileName: 'shot.png', fileSize: 4, type: 'image/png', uri: 'file:///cache/shot.png' },
+    ]);
+  });
+  expect(screen.getByTestId('attachment-name').props.children).toBe('shot.png');
+  expect(screen.getByTestId('attachment-thumb')).toBeTruthy();
 });
 
 test('the shortcut card lists matches, applies one, and says when there are none', async () => {

@@ -427,6 +427,30 @@ describe('paste', () => {
     expect(pane._composer.text).toBe('pasted');
   });
 
+  test('a picture the field itself took (Android keyboard or paste menu) becomes the attachment', async () => {
+    const pane = await openPane();
+    files.readFileBytes.mockResolvedValue(PNG);
+    await pane.pastedFiles([
+      { name: '', path: 'file:///cache/p1.png', size: 7, type: 'image/png' },
+    ]);
+    expect(pane.state._pickedFile).toEqual({
+      name: 'paste-image.png',
+      path: 'file:///cache/p1.png',
+      bytes: PNG,
+      size: 7,
+    });
+    await pane.pastedFiles([
+      { name: 'IMG_2041.jpg', path: 'file:///cache/p2.jpg', size: 7, type: 'image/jpeg' },
+    ]);
+    expect(pane.state._pickedFile?.name).toBe('IMG_2041.jpg');
+    files.readFileBytes.mockResolvedValue(new Uint8Array());
+    await pane.pastedFiles([
+      { name: 'x.png', path: 'file:///cache/p3.png', size: 0, type: 'image/png' },
+    ]);
+    expect(pane.state._pickedFile?.name).toBe('IMG_2041.jpg');
+    expect(pane.state.snack?.text).toBe('Empty file.');
+  });
+
   test.each([
     ['replaces the selection, caret after it', 'Hello world', [6, 11], 'there', 'Hello there', 11],
     ['inserts at the caret', 'Hi !', [3, 3], 'you', 'Hi you!', 6],
