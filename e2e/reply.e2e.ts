@@ -309,6 +309,9 @@ test('the emoji panel: 260 px under the composer, an emoji at the caret, opening
   await input.press('End');
   await input.pressSequentially(' /');
   await expect(page.getByTestId('shortcut-card')).toBeVisible();
+  // The caret goes after the "a" before the panel opens (opening it takes the focus away).
+  await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+  await page.waitForTimeout(100);
 
   await page.getByRole('button', { name: 'Emoji' }).click();
   await expect(page.getByTestId('shortcut-card')).toBeHidden();
@@ -320,12 +323,16 @@ test('the emoji panel: 260 px under the composer, an emoji at the caret, opening
   expect(panelBox.y).toBeGreaterThanOrEqual(rowBox.y + rowBox.height - 1);
   await snap(page, info, 'reply-emoji');
 
-  await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
-  await page.waitForTimeout(100);
   await panel.getByText('😀', { exact: true }).first().click({ force: true });
   await expect(input).toHaveValue('a😀 /b /');
+  // The text still ends in a "/" token: the list opens again and the panel closes.
+  await expect(page.getByTestId('shortcut-card')).toBeVisible();
+  await expect(panel).toBeHidden();
 
   // A tap on the field closes the panel.
+  await input.fill('Thanks');
+  await page.getByRole('button', { name: 'Emoji' }).click();
+  await expect(panel).toBeVisible();
   await input.click();
   await expect(panel).toBeHidden();
 });
