@@ -15,7 +15,9 @@ import {
 
 const HINT = 'Message…  Paste image or / shortcuts';
 const REPLY_ROUTE = 'POST /api/conversations/*/reply';
-const PNG = encodePng(24, 16, (x) => (x < 12 ? [255, 106, 61] : [17, 24, 39]));
+const PNG = encodePng(24, 16, (_u, _v, x, y) =>
+  ((x >> 2) + (y >> 2)) % 2 === 0 ? [255, 255, 255] : [17, 24, 39],
+);
 
 async function open(page: Page, name: string): Promise<Locator> {
   await tile(page, name).click();
@@ -310,8 +312,8 @@ test('the emoji panel: 260 px under the composer, an emoji at the caret, opening
   await input.pressSequentially(' /');
   await expect(page.getByTestId('shortcut-card')).toBeVisible();
   // The caret goes after the "a" before the panel opens (opening it takes the focus away).
-  await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
-  await page.waitForTimeout(100);
+  await input.press('Home');
+  await input.press('ArrowRight');
 
   await page.getByRole('button', { name: 'Emoji' }).click();
   await expect(page.getByTestId('shortcut-card')).toBeHidden();
