@@ -142,4 +142,28 @@ bench('composer benchmark', () => {
     expect(rowsSend).toBeLessThanOrEqual(3);
     expect(ratio).toBeLessThan(2);
   }, 120_000);
+
+  test('a send in a short conversation, every row on screen, draws only its own rows', async () => {
+    const view = await openWith(6);
+    rowDrawings.count = 0;
+    act(() => fireEvent.changeText(screen.getByLabelText('Message'), 'The reply'));
+    act(() => fireEvent(screen.getByLabelText('Message'), 'submitEditing'));
+    const atOnce = rowDrawings.count;
+    await act(() => service.until(() => service.requestsTo(REPLY).length === 1, 'the reply', 0));
+    await act(() =>
+      service.until(
+        () => screen.queryAllByText('The reply').length === 1 && list.length === 7,
+        'the copy',
+        40,
+      ),
+    );
+    await act(() => service.until(() => service.requestsTo(READ).length >= 2, 'the load', 40));
+    const inAll = rowDrawings.count;
+    console.log(
+      `a send among 6 rows: ${atOnce} row drawn at once (the local one), ${inAll} in all (local, stored, the service's copy)`,
+    );
+    view.unmount();
+    expect(atOnce).toBe(1);
+    expect(inAll).toBe(3);
+  });
 });
