@@ -8,10 +8,12 @@ import type { JsonRecord } from '../service/records';
 import { ChatPaneState } from './chatPaneState';
 import { COMPOSER_HINT } from './Composer';
 import { NO_SHORTCUTS } from './ShortcutCard';
-import { paneService, renderPane, routesOf, type Kit } from './paneTestKit';
+import { paneService, renderPane, routesOf, type Kit } from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
-jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
+jest.mock('../platform/image', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
+);
 jest.mock('../platform/emojiPicker', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

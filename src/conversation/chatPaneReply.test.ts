@@ -12,9 +12,9 @@ import {
   type ComposeKeyEvent,
 } from './chatPaneState';
 import { insertAtSelection, restoredAfterFailure } from './composerText';
-import { paneService, routesOf, type Kit } from './paneTestKit';
+import { paneService, routesOf, type Kit } from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
 jest.mock('../platform/clipboard', () => ({
   clipboardImageBytes: jest.fn(async () => null),
   clipboardFilePaths: jest.fn(async () => []),

@@ -15,11 +15,15 @@ import {
   routesOf,
   sideAvatarDrawings as rowDrawings,
   type Kit,
-} from './paneTestKit';
+} from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
-jest.mock('../inbox', () => jest.requireActual<Kit>('./paneTestKit').inboxWithCountedSideAvatar());
-jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
+jest.mock('../inbox', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').inboxWithCountedSideAvatar(),
+);
+jest.mock('../platform/image', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
+);
 
 const bench = process.env.BENCH === '1' ? describe : describe.skip;
 const ID = 502;
