@@ -132,13 +132,22 @@ describe('send', () => {
     const release = holdReply();
     const focus = jest.fn();
     pane._composerFocus.attach({ focus });
-    type(pane, '  Sure, one moment  ');
+    type(pane, '/');
+    pane.toggleEmoji(); // the list closes, the panel opens
+    type(pane, '  Sure, one moment /');
+    expect(pane.state._showShortcuts).toBe(true);
     const states = recordStates(pane);
     const sending = pane.send();
     await service.until(() => replies().length === 1, 'the reply');
 
     // One state change for the lock, the aids, the file and the new message.
-    expect(states[0]).toMatchObject({ _sending: true, _pickedFile: null, _showEmoji: false });
+    expect(states).toHaveLength(1);
+    expect(states[0]).toMatchObject({
+      _sending: true,
+      _pickedFile: null,
+      _showEmoji: false,
+      _showShortcuts: false,
+    });
     const local = locals(pane)[0];
     expect(Object.keys(local).sort()).toEqual(
       ['_local', '_pending', 'body', 'id', 'sender_type', 'user_avatar'].sort(),
@@ -147,7 +156,7 @@ describe('send', () => {
       _local: true,
       _pending: true,
       sender_type: 'agent',
-      body: 'Sure, one moment',
+      body: 'Sure, one moment /',
       user_avatar: 'https://cdn.example.com/me.png',
     });
     const micros = Number(String(local['id']).replace(/^local_/, ''));
@@ -155,7 +164,7 @@ describe('send', () => {
     expect(Math.abs(micros / 1000 - Date.now())).toBeLessThan(5_000);
     expect(pane._composer.text).toBe('');
     expect(focus).toHaveBeenCalled();
-    expect(partsOf(0)).toEqual({ body: 'Sure, one moment' });
+    expect(partsOf(0)).toEqual({ body: 'Sure, one moment /' });
 
     // The button works again after 180 ms, while the request is still under way.
     jest.advanceTimersByTime(SEND_LOCK_MS - 1);
@@ -163,14 +172,17 @@ describe('send', () => {
     jest.advanceTimersByTime(1);
     expect(pane.state._sending).toBe(false);
 
-    serverMessages = [...serverMessages, { id: 2, sender_type: 'agent', body: 'Sure, one moment' }];
+    serverMessages = [
+      ...serverMessages,
+      { id: 2, sender_type: 'agent', body: 'Sure, one moment /' },
+    ];
     release({ body: { ok: true } });
     await sending;
 
     // At every moment the reply showed exactly once, or (the local copy and the service's) never
     // zero times.
     for (const state of states) {
-      const shown = state._messages.filter((m) => m['body'] === 'Sure, one moment');
+      const shown = state._messages.filter((m) => m['body'] === 'Sure, one moment /');
       expect(shown.length).toBeGreaterThanOrEqual(1);
     }
     expect(pane.state._messages).toEqual(serverMessages);

@@ -519,7 +519,8 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
       local['attachment'] = attachment;
     }
 
-    this._composer.clear();
+    // The aids close in this one change; clearing the composer afterwards then changes nothing
+    // else (its listener finds the shortcut list closed already).
     this.setState({
       _sending: true,
       _pickedFile: null,
@@ -527,6 +528,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
       _showShortcuts: false,
       _messages: [...this.state._messages, local],
     });
+    this._composer.clear();
     this._scrollToBottom();
     this._composerFocus.requestFocus();
 
