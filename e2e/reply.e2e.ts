@@ -323,6 +323,8 @@ test('the emoji panel: 260 px under the composer, an emoji at the caret, opening
   expect(Math.round(panelBox.height)).toBe(260);
   const rowBox = (await page.getByTestId('composer').boundingBox())!;
   expect(panelBox.y).toBeGreaterThanOrEqual(rowBox.y + rowBox.height - 1);
+  // Nothing chosen yet: the recent category comes first, selected, and says so.
+  await expect(panel.getByText('No Recents', { exact: true })).toBeVisible();
   await snap(page, info, 'reply-emoji');
 
   await panel.getByText('😀', { exact: true }).first().click({ force: true });
@@ -337,6 +339,11 @@ test('the emoji panel: 260 px under the composer, an emoji at the caret, opening
   await expect(panel).toBeVisible();
   await input.click();
   await expect(panel).toBeHidden();
+
+  // The chosen emoji is remembered, first, when the panel opens again.
+  await page.getByRole('button', { name: 'Emoji' }).click();
+  await expect(panel.getByText('Recently used', { exact: true })).toBeVisible();
+  await expect(panel.getByText('No Recents', { exact: true })).toHaveCount(0);
 });
 
 test('the visitor page shows the agent’s reply', async ({ page, context }, info) => {

@@ -18,6 +18,7 @@ jest.mock('../platform/emojiPicker', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     emojiNamesEn: {},
+    allEmojiCategories: [],
     useRecentEmojiStore: jest.fn(),
     EmojiPicker: ({ onEmojiSelected }: { onEmojiSelected: (e: { emoji: string }) => void }) => (
       <Pressable

@@ -4,7 +4,13 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../ui';
-import { EmojiPicker, emojiNamesEn, useRecentEmojiStore } from '../platform/emojiPicker';
+import {
+  EmojiPicker,
+  allEmojiCategories,
+  emojiNamesEn,
+  useRecentEmojiStore,
+  type EmojiCategories,
+} from '../platform/emojiPicker';
 
 export const EMOJI_PANEL_HEIGHT = 260;
 const RECENT_KEY = 'composer_recent_emoji_v1';
@@ -32,13 +38,21 @@ const pickerStyles = {
   category: { container: { height: 46 } },
 };
 const CATEGORY_ORDER = ['recently_used'] as const;
+// While nothing was chosen yet the picker would leave the recent category out; an empty one
+// stands first instead, headed "No Recents".
+const WITH_EMPTY_RECENTS = [
+  { title: 'recently_used', data: [] },
+  ...allEmojiCategories,
+] as unknown as EmojiCategories;
+const NAMES_WITHOUT_RECENTS = { ...emojiNamesEn, recently_used: 'No Recents' };
 
 export const EmojiPanel = memo(function EmojiPanel({
   onEmoji,
 }: {
   onEmoji: (emoji: string) => void;
 }) {
-  useRecentEmojiStore(RECENT_KEY, RECENT_KEEP);
+  const recent = useRecentEmojiStore(RECENT_KEY, RECENT_KEEP);
+  const none = recent === 0;
   return (
     <View style={styles.panel} testID="emoji-panel">
       <EmojiPicker
@@ -49,7 +63,8 @@ export const EmojiPanel = memo(function EmojiPanel({
         enableSearchBar
         hideSearchBarClearIcon={false}
         categoryOrder={[...CATEGORY_ORDER]}
-        translation={emojiNamesEn}
+        translation={none ? NAMES_WITHOUT_RECENTS : emojiNamesEn}
+        emojisByCategory={none ? WITH_EMPTY_RECENTS : undefined}
         disableSafeArea
         hideHeader={false}
         enableCategoryChangeAnimation={false}
