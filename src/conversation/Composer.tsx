@@ -187,12 +187,14 @@ const styles = StyleSheet.create({
     borderColor: fieldStyle.focusedBorderColor,
     borderWidth: 1,
   },
-  // The field's own border shows the focus; the browser's outline would draw a second one.
+  // The field's own border shows the focus; the browser's focus ring (an outline of style
+  // "auto", which ignores its width) would draw a second one.
   input: {
     paddingHorizontal: 16,
     paddingVertical: 10,
     fontSize: 15,
     color: palette.text,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   gap: { width: 8 },
