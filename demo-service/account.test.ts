@@ -127,13 +127,21 @@ void describe('the agent account', () => {
     ]);
   });
 
-  void test('shortcuts list title and body', async () => {
+  void test('shortcuts list title and body; one has no title, one no body', async () => {
     const res = await svc.call('GET', '/api/shortcuts', { token });
-    assert.ok(res.body.shortcuts.length >= 3);
-    for (const s of res.body.shortcuts) {
-      assert.equal(typeof s.title, 'string');
-      assert.ok(s.title.length > 0 && !s.title.includes(' '));
-      assert.ok(s.body.length > 10);
+    const all = res.body.shortcuts as { title?: string; body?: string }[];
+    assert.ok(all.length >= 5);
+    const complete = all.filter((s) => 'title' in s && 'body' in s);
+    assert.ok(complete.length >= 3);
+    for (const s of complete) {
+      assert.ok(s.title!.length > 0 && !s.title!.includes(' '));
+      assert.ok(s.body!.length > 10);
     }
+    const untitled = all.filter((s) => !('title' in s));
+    const bodiless = all.filter((s) => !('body' in s));
+    assert.equal(untitled.length, 1);
+    assert.ok(untitled[0].body!.length > 10);
+    assert.equal(bodiless.length, 1);
+    assert.ok(bodiless[0].title!.length > 0);
   });
 });

@@ -179,9 +179,11 @@ void describe("the service's answers, read by the app", () => {
   void test('shortcuts', async () => {
     const shortcuts = recordsOf((await get('/api/shortcuts')).shortcuts);
     assert.ok(shortcuts.length >= 3);
+    // Every shortcut has a title or a body; the app reads an absent one as "".
     for (const s of shortcuts) {
-      assert.ok(shortcutTitleOf(s) !== '');
-      assert.ok(shortcutBodyOf(s) !== '');
+      assert.ok(shortcutTitleOf(s) !== '' || shortcutBodyOf(s) !== '');
     }
+    assert.ok(shortcuts.some((s) => shortcutTitleOf(s) === ''));
+    assert.ok(shortcuts.some((s) => shortcutBodyOf(s) === ''));
   });
 });

@@ -60,6 +60,11 @@ export function accountRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   api.get('/plans', async () => ({ plans: ctx.store.plans().map(planJson) }));
 
   api.get('/shortcuts', async () => ({
-    shortcuts: ctx.store.shortcuts().map((s) => ({ id: s.id, title: s.title, body: s.body })),
+    // A title or body left empty on the web panel is absent from the record.
+    shortcuts: ctx.store.shortcuts().map((s) => ({
+      id: s.id,
+      ...(s.title === '' ? {} : { title: s.title }),
+      ...(s.body === '' ? {} : { body: s.body }),
+    })),
   }));
 }
