@@ -6,9 +6,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BillingPage } from '../account';
 import { ChatPage } from './ChatPage';
 import { Gate } from './Gate';
-import type { RootStackParamList } from './navigation';
+import type { BillingScreenProps, RootStackParamList } from './navigation';
 import { appTheme, palette } from '../ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,6 +30,11 @@ function MainScreen() {
   return <Gate />;
 }
 
+/** The billing page, pushed from the settings page; its back arrow closes it. */
+function BillingScreen({ route, navigation }: BillingScreenProps) {
+  return <BillingPage user={route.params.user} onBack={() => navigation.goBack()} />;
+}
+
 /** The root view: the palette, the navigation stack, and the gate as its first screen. */
 export function QuorvelApp() {
   return (
@@ -43,6 +49,7 @@ export function QuorvelApp() {
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Main" component={MainScreen} />
               <Stack.Screen name="Chat" component={ChatPage} />
+              <Stack.Screen name="Billing" component={BillingScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

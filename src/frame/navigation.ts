@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { BillingRouteParams } from '../account';
 import type { JsonRecord } from '../service/records';
 
 export type RootStackParamList = {
@@ -10,6 +11,9 @@ export type RootStackParamList = {
     inboxRecord: JsonRecord | null;
     agentAvatarUrl: string;
   };
+  Billing: BillingRouteParams;
 };
 
 export type ChatPageProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+export type BillingScreenProps = NativeStackScreenProps<RootStackParamList, 'Billing'>;
