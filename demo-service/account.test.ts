@@ -146,9 +146,24 @@ void describe('the agent account', () => {
     assert.equal(tooLarge.status, 422);
     assert.equal(tooLarge.body.message, 'The avatar may not be greater than 500 kilobytes.');
     assert.equal((await svc.call('GET', '/api/me', { token })).body.user.avatar_url, before);
-    const atLimit = await upload(512_000, 'café menü #1.jpg');
+    const atLimit = await upload(512_000, 'café menü #1, 50%+a:b.jpg');
     assert.equal(atLimit.status, 200, atLimit.text);
     assert.notEqual(atLimit.body.user.avatar_url, before);
+    // The control endpoint shows the names exactly as they arrived.
+    const { uploads } = (await svc.call('GET', '/__control/uploads')).body;
+    assert.deepEqual(
+      uploads
+        .slice(-2)
+        .map((u: { field: string; file_name: string; size: number }) => [
+          u.field,
+          u.file_name,
+          u.size,
+        ]),
+      [
+        ['avatar', 'big.jpg', 512_001],
+        ['avatar', 'café menü #1, 50%+a:b.jpg', 512_000],
+      ],
+    );
   });
 
   void test('the control endpoint fails the account routes on request', async () => {

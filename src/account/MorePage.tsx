@@ -72,7 +72,6 @@ const SwitchRow = memo(function SwitchRow({
       <Switch
         value={value}
         onValueChange={onChange}
-        accessibilityRole="switch"
         accessibilityLabel={title}
         thumbColor={value ? palette.accent : palette.white}
         trackColor={{ false: colors.offTrack, true: colors.accentTrack }}
