@@ -270,11 +270,13 @@ test('a 12-megapixel photo arrives as a JPEG under 512,000 bytes and shows every
   const upload = page.waitForRequest((r) => r.url().endsWith('/api/me/avatar'), {
     timeout: 60_000,
   });
-  const started = Date.now();
+  const picked = Date.now();
   await choosePicture(page, 'holiday photo.jpg', 'image/jpeg', photo);
+  // "Uploading…" shows just before the compression starts; the upload starts right after it.
   await expect(page.getByText('Uploading…')).toBeVisible();
+  const compressing = Date.now();
   await upload;
-  const took = Date.now() - started;
+  const uploading = Date.now();
   await expect(page.getByText('Profile picture updated')).toBeVisible({ timeout: 30_000 });
   const part = await lastReceived();
   const run = Number(/^av_out_\d+_(\d)\.jpg$/.exec(part.file_name)![1]);
@@ -286,7 +288,7 @@ test('a 12-megapixel photo arrives as a JPEG under 512,000 bytes and shows every
   expect(sha256(stored.bytes)).toBe(part.sha256);
   info.annotations.push({
     type: 'benchmark',
-    description: `12 MP noise photo (${photo.length} bytes): ${run + 1} compressor run(s), pick to upload ${took} ms, uploaded ${part.size} bytes`,
+    description: `12 MP noise photo (${photo.length} bytes): ${run + 1} compressor run(s), compression ${uploading - compressing} ms (pick to upload ${uploading - picked} ms), uploaded ${part.size} bytes`,
   });
   console.log(info.annotations.at(-1)!.description);
 
