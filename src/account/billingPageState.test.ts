@@ -64,7 +64,10 @@ test('both requests go out at once; the answers become the user and the plans', 
   server.on('GET /api/plans', { body: { plans: [...PLANS, 'not a record', 7] } });
   const state = new BillingPageState({ name: 'Old' });
   const loading = state._load();
-  await new Promise((r) => setTimeout(r, 50));
+  // The plans arrive while the user's answer is still held: both were sent at once.
+  for (let waited = 0; server.requests.length < 2 && waited < 5000; waited += 20) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
   expect(server.requests.map((r) => r.path).sort()).toEqual(['/api/me', '/api/plans']);
   expect(state.state._loading).toBe(true);
   releaseMe();

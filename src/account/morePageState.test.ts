@@ -30,6 +30,15 @@ function inputs(overrides: Partial<MorePageInputs> = {}): MorePageInputs {
   };
 }
 
+/** Waits (up to 5 s) until the service has a request for this path. */
+async function untilRequest(path: string): Promise<void> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    if (server.requests.some((r) => r.path === path)) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`No request for ${path}`);
+}
+
 function pickedFile(name: string, size: number): PickedImage {
   const path = `memory://picked/t/${name}`;
   putMemoryFile(path, new Blob([new Uint8Array(size).fill(7)]));
@@ -82,7 +91,7 @@ describe('switches', () => {
     s.subscribe(() => order.push(`redraw beep=${String(s.state.switches.beep)}`));
     const release = heldAnswer(server, 'POST /api/me/settings', { body: { ok: true } });
     const change = s.changeSwitch('beep', false);
-    await new Promise((r) => setTimeout(r, 30));
+    await untilRequest('/api/me/settings');
     expect(order).toEqual([]);
     release();
     await change;
@@ -225,7 +234,7 @@ describe('the profile picture', () => {
     const s = new MorePageState(inputs({ onUserChanged, onChanged }));
     mockPick.mockResolvedValue([pickedFile('p.png', 10)]);
     const first = s._pickAvatar();
-    await new Promise((r) => setTimeout(r, 30));
+    await untilRequest('/api/me/avatar');
     expect(s.state._uploading).toBe(true);
     await s._pickAvatar();
     expect(mockPick).toHaveBeenCalledTimes(1);
