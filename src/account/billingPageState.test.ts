@@ -65,10 +65,12 @@ test('both requests go out at once; the answers become the user and the plans', 
   const state = new BillingPageState({ name: 'Old' });
   const loading = state._load();
   // The plans arrive while the user's answer is still held: both were sent at once.
-  for (let waited = 0; server.requests.length < 2 && waited < 5000; waited += 20) {
+  // (A request of the test before, whose load failed early, may still come in: paths as a set.)
+  const paths = () => [...new Set(server.requests.map((r) => r.path))].sort();
+  for (let waited = 0; paths().length < 2 && waited < 5000; waited += 20) {
     await new Promise((r) => setTimeout(r, 20));
   }
-  expect(server.requests.map((r) => r.path).sort()).toEqual(['/api/me', '/api/plans']);
+  expect(paths()).toEqual(['/api/me', '/api/plans']);
   expect(state.state._loading).toBe(true);
   releaseMe();
   await loading;

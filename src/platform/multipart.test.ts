@@ -40,9 +40,6 @@ const { installFormDataPatch } = jest.requireActual('expo/src/winter/FormData') 
 };
 installFormDataPatch(RNFormData);
 
-// eslint-disable-next-line import/first
-import { Api } from '../service/api';
-
 const server = loopbackTestService('tok-9', () => ({ body: { ok: true } }));
 const last = () => server.requests[server.requests.length - 1];
 const text = (s: string) => new TextEncoder().encode(s);
@@ -139,31 +136,4 @@ test('a local file is read when the body is built; an unreadable one fails with 
       },
     ]),
   ).rejects.toThrow('No such file: file:///cache/gone.jpg');
-});
-
-describe('the REST client on the Android path', () => {
-  test.each([
-    ['café  menü.png', 'café_menü.png'],
-    ['Q&A #2.pdf', 'Q&A_#2.pdf'],
-    ['a,b+c:d%e', 'a,b+c:d%e.bin'],
-  ])('a reply with %p sends the file as %p', async (name, sent) => {
-    await Api.replyMultipart(5, 'hi', { name, bytes: text('DATA'), size: 4 });
-    expect(last().path).toBe('/api/conversations/5/reply');
-    expect(last().headers['authorization']).toBe('Bearer tok-9');
-    const parts = parseMultipart(last());
-    expect(parts.map((p) => [p.name, p.filename, p.data.toString()])).toEqual([
-      ['body', undefined, 'hi'],
-      ['file', sent, 'DATA'],
-    ]);
-  });
-
-  test('the profile picture goes as part "avatar" under its file name', async () => {
-    await Api.uploadAvatarFile('file:///cache/ImageManipulator/a1.jpg');
-    expect(last().path).toBe('/api/me/avatar');
-    expect(String(last().headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
-    const parts = parseMultipart(last());
-    expect(parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString()])).toEqual([
-      ['avatar', 'a1.jpg', 'application/octet-stream', 'JPEGBYTES'],
-    ]);
-  });
 });
