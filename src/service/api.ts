@@ -2,6 +2,7 @@
 // address and a path, read the bearer token afresh for each request, and turn the answer into a
 // JSON object or a raised error. Nothing here catches or retries; callers decide what to show.
 import { readFileBytes } from '../platform/files';
+import { freshGetInit } from '../platform/httpCache';
 import { buildMultipartBody, type MultipartPart } from '../platform/multipart';
 import { getPrefs } from './prefs';
 import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
@@ -9,11 +10,14 @@ import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './reco
 /** What the service raised: one message (any JSON value); printed as "Exception: " + message. */
 export class ServiceError extends Error {
   readonly detail: Json;
+  /** The status of the answer that raised it; null when no answer did. */
+  readonly status: number | null;
 
-  constructor(detail: Json) {
+  constructor(detail: Json, status: number | null = null) {
     super(textOf(detail) ?? 'null');
     this.name = 'ServiceError';
     this.detail = detail;
+    this.status = status;
   }
 
   override toString(): string {
@@ -135,6 +139,7 @@ export class Api {
         method: 'GET',
         headers,
         signal: controller.signal,
+        ...freshGetInit,
       });
       return await Api.decode(response);
     } catch (e) {
@@ -268,7 +273,7 @@ export class Api {
       return { ...parsed };
     }
     const message = isRecord(parsed) ? parsed['message'] : undefined;
-    if (message !== undefined && message !== null) throw new ServiceError(message);
-    throw new ServiceError(`Request failed (${response.status})`);
+    if (message !== undefined && message !== null) throw new ServiceError(message, response.status);
+    throw new ServiceError(`Request failed (${response.status})`, response.status);
   }
 }
