@@ -243,6 +243,22 @@ test('the billing page: the seeded account, the plans, a failed refresh, the sub
   await expect.poll(opened).toEqual([`${serviceUrl()}/panel/subscription`]);
   const subscription = await fetch(`${serviceUrl()}/panel/subscription`);
   expect(subscription.status).toBe(200);
+  await expect(page).toHaveURL(/\/billing$/);
+  // Its address holds no user record; a reload loads the account again.
+  await page.reload();
+  await expect(
+    page.getByTestId('billing-account').getByLabel('Account balance: $12.50'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('billing-page')).toBeHidden();
+  await expect(page).not.toHaveURL(/\/billing$/);
+});
+
+test('the back arrow returns to the settings page', async ({ page }) => {
+  await signIn(page);
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Billing, / }).click();
+  await expect(page.getByTestId('billing-page')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('more-page')).toBeVisible();
 });
