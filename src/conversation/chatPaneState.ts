@@ -16,10 +16,9 @@ import {
   type Json,
   type JsonRecord,
 } from '../service/records';
+import { ListScroll } from './listScroll';
 
 export const POLL_INTERVAL_MS = 800;
-/** After a jump to the end, rows laid out within this time keep the list at its end. */
-export const KEEP_END_MS = 600;
 
 /** What creates the pane hands it on every redraw. */
 export interface ChatPaneInputs {
@@ -63,74 +62,6 @@ export interface ChatPaneFields {
   _shortcutQuery: string;
   /** Picture used for the agent's own messages that carry none. */
   _agentAvatarUrl: string;
-}
-
-/** What the message list offers the state: a jump to its end. */
-export interface ScrollTarget {
-  scrollToEnd(options?: { animated?: boolean }): void;
-}
-
-/**
- * The message list's scroll position and the way to move it. The list attaches itself while it
- * is on screen; the state only asks for a jump to the end.
- */
-export class ListScroll {
-  /** Distance from the start, as the list last reported it ("start" is 0). */
-  offset = 0;
-  private target: ScrollTarget | null = null;
-  private keepEndUntil = 0;
-  private startAtEnd: boolean;
-
-  constructor(startAtEnd = false) {
-    this.startAtEnd = startAtEnd;
-  }
-
-  get attached(): boolean {
-    return this.target !== null;
-  }
-
-  attach(target: ScrollTarget | null): void {
-    this.target = target;
-  }
-
-  detach(): void {
-    this.target = null;
-    this.keepEndUntil = 0;
-  }
-
-  /** Jumps to the end without animation when the list is on screen. */
-  jumpToEnd(): boolean {
-    if (this.target === null) return false;
-    this.target.scrollToEnd({ animated: false });
-    return true;
-  }
-
-  /** Rows laid out shortly after a jump (a virtualised list measures them late) stay at the end. */
-  keepEnd(ms: number = KEEP_END_MS): void {
-    this.keepEndUntil = Date.now() + ms;
-  }
-
-  /** The list's content changed size. */
-  contentSizeChanged(height: number): void {
-    if (height <= 0) return;
-    if (this.startAtEnd) {
-      this.startAtEnd = false;
-      this.keepEnd();
-      this.jumpToEnd();
-    } else if (Date.now() < this.keepEndUntil) {
-      this.jumpToEnd();
-    }
-  }
-
-  /** The agent scrolled: the list no longer follows late layouts to its end. */
-  userScrolled(): void {
-    this.keepEndUntil = 0;
-    this.startAtEnd = false;
-  }
-
-  scrolled(offset: number): void {
-    this.offset = offset;
-  }
 }
 
 /** Something that can take the keyboard focus (the composer's text field). */
@@ -285,6 +216,11 @@ export function visitorWhereaboutsOf(info: JsonRecord | null): string {
   return [flag, place, page].filter((part) => part.trim() !== '').join(' · ');
 }
 
+/** `before` when it equals `next` (the same JSON), else `next`. */
+function sameOr<T extends JsonRecord | null>(before: T, next: T): T {
+  return before !== null && next !== null && jsonEqual(before, next) ? before : next;
+}
+
 /** The fields of a pane that opens: the cached messages and conversation when there are any. */
 function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
   const id = inputs.conversationId;
@@ -331,10 +267,9 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.inputs = inputs;
     const fromCache = this.state._messages.length > 0;
     this.shownBefore = fromCache;
-    // A pane that opens on cached messages opens at their end, where the newest are: its first
-    // load is silent and scrolls only when something new arrived, so the list would otherwise
-    // open at the oldest messages.
-    this._listScroll = new ListScroll(fromCache);
+    // The list is anchored at its end, so a pane that opens on cached messages opens at the
+    // newest of them without a jump.
+    this._listScroll = new ListScroll();
   }
 
   /** The latest inputs; the visitor information and the agent's picture were taken at the start. */
@@ -460,13 +395,15 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
       previous.filter((m) => !isLocal(m)),
     );
     const shown = reuseUnchanged([...server, ...pending], previous);
+    // Records equal to the ones shown are kept, so an unchanged poll changes no field at all.
     const patch: Partial<ChatPaneFields> = {
-      _conversation: conversation,
+      _conversation: sameOr(this.state._conversation, conversation),
       _messages: shown,
       _loading: false,
     };
     if (conversation !== null && isRecord(conversation['visitor'])) {
-      patch._visitorInfo = mergeVisitorInfo(this.state._visitorInfo, conversation);
+      const info = mergeVisitorInfo(this.state._visitorInfo, conversation);
+      patch._visitorInfo = sameOr(this.state._visitorInfo, info);
     }
     if (agentPicture !== '') patch._agentAvatarUrl = agentPicture;
     this.setState(patch);
@@ -494,9 +431,11 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.inputs.onRead?.();
   }
 
-  /** Moves the list to its end after the next frame, when it is on screen. */
+  /**
+   * Moves the list to its end (the newest message) after the next frame, when it is on screen.
+   * The one way to ask for the end: the list stays there by itself while the agent leaves it.
+   */
   _scrollToBottom(): void {
-    this._listScroll.keepEnd();
     requestAnimationFrame(() => {
       if (this.mounted) this._listScroll.jumpToEnd();
     });

@@ -34,7 +34,8 @@ export const KEEP_ALIVE_DELAY_MS = 600;
 function withUnreadCleared(list: Json[], id: number): Json[] {
   let changed = false;
   const next = list.map((item) => {
-    if (isRecord(item) && idOf(item) === id) {
+    // A record that already shows 0 stays as it is, so a read mark changes nothing then.
+    if (isRecord(item) && idOf(item) === id && item['unread_count'] !== 0) {
       changed = true;
       return { ...item, unread_count: 0 };
     }
