@@ -9,8 +9,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
+import { ChatActionDialog, ChatActionSnack } from './ChatActionDialogs';
+import { ChatHeaderActions } from './ChatActionsMenu';
 import { MessageList } from './MessageList';
 import { BUBBLE_WIDTH_SHARE } from './MessageRow';
+import { VisitorDetailsSheet } from './VisitorDetailsSheet';
 
 export type ChatPaneProps = ChatPaneInputs;
 
@@ -62,7 +65,11 @@ export function ChatPane(props: ChatPaneProps) {
             {pane.whereabouts}
           </Text>
         </View>
-        {/* The visitor-details button and the actions menu sit here. */}
+        <ChatHeaderActions
+          status={pane.status}
+          onDetails={pane.openVisitorDetails}
+          onSelect={pane.menuSelect}
+        />
       </View>
 
       {loading && messages.length === 0 && (
@@ -109,6 +116,18 @@ export function ChatPane(props: ChatPaneProps) {
           </View>
         )}
       </View>
+
+      <ChatActionDialog
+        dialog={fields._actionDialog}
+        visible={fields._confirming}
+        onAnswer={pane.answerDialog}
+      />
+      <VisitorDetailsSheet
+        details={fields._visitorDetails}
+        visible={fields._detailsShown}
+        onClose={pane.closeVisitorDetails}
+      />
+      <ChatActionSnack snack={fields._snack} onDismiss={pane.dismissSnack} />
     </View>
   );
 }

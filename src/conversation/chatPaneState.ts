@@ -3,7 +3,7 @@
 // that let a conversation opened before show its messages at once. Knows nothing of React.
 import { AgentSounds } from '../alerts';
 import { StateObject } from '../ui';
-import { Api, type PickedFile } from '../service/api';
+import { Api, printedError, type PickedFile } from '../service/api';
 import {
   copyRecord,
   isAssigned,
@@ -16,6 +16,15 @@ import {
   type Json,
   type JsonRecord,
 } from '../service/records';
+import {
+  actionDialogOf,
+  actionFieldsAtStart,
+  type ActionKind,
+  type ChatActionFields,
+  type ConfirmedAction,
+  type MenuValue,
+} from './chatActions';
+import { visitorDetailRowsOf } from './visitorDetails';
 import { ListScroll } from './listScroll';
 
 export const POLL_INTERVAL_MS = 800;
@@ -35,6 +44,11 @@ export interface ChatPaneInputs {
   onRead?: () => void;
   /** Closes the page that holds a full-page pane (its back arrow). */
   onBack?: () => void;
+  /**
+   * Closes the page the pane fills, after the conversation was closed or deleted; only a pane
+   * with a page of its own is given one.
+   */
+  onPageClose?: () => void;
 }
 
 /** The composer field's content. */
@@ -44,7 +58,7 @@ export interface ComposerValue {
 }
 
 /** The fields the view draws; changed only through `setState`. */
-export interface ChatPaneFields {
+export interface ChatPaneFields extends ChatActionFields {
   _composer: ComposerValue;
   /** The server's messages, then the pending local ones. */
   _messages: JsonRecord[];
@@ -240,6 +254,7 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
     _shortcuts: [],
     _shortcutQuery: '',
     _agentAvatarUrl: inputs.agentAvatarUrl,
+    ...actionFieldsAtStart(),
   };
 }
 
@@ -255,6 +270,8 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   _pollTimer: ReturnType<typeof setInterval> | null = null;
 
   private started = false;
+  private answerConfirmation: ((yes: boolean) => void) | null = null;
+  private snackSerial = 0;
   /**
    * True once the shown server messages are the conversation as it was (from the cache or a
    * load that succeeded). Until then nothing is new to the agent: a poll whose answer lands
@@ -326,6 +343,10 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   /** Called when the pane goes away: nothing is touched after this, loads in flight included. */
   override dispose(): void {
     super.dispose();
+    // An open confirmation counts as refused, so the action waiting on it ends.
+    const answer = this.answerConfirmation;
+    this.answerConfirmation = null;
+    answer?.(false);
     this.started = false;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
@@ -453,5 +474,120 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     }
     if (!this.mounted) return;
     await this.load({ silent: false });
+  }
+
+  /** An item of the actions menu was picked. */
+  menuSelect = (value: MenuValue): void => {
+    switch (value) {
+      case 'details':
+        this.openVisitorDetails();
+        return;
+      case 'close':
+        void this._confirmClose();
+        return;
+      case 'reopen':
+        void this.action('reopen');
+        return;
+      case 'delete':
+        void this._confirmDelete();
+        return;
+      case 'ban':
+        void this._confirmBan();
+        return;
+    }
+  };
+
+  _confirmClose(): Promise<void> {
+    return this.confirmThen('close');
+  }
+
+  _confirmDelete(): Promise<void> {
+    return this.confirmThen('delete');
+  }
+
+  _confirmBan(): Promise<void> {
+    return this.confirmThen('ban');
+  }
+
+  /** The dialog's answer: true for its filled button, false for Cancel or a tap outside. */
+  answerDialog = (yes: boolean): void => {
+    const answer = this.answerConfirmation;
+    this.answerConfirmation = null;
+    this.setState({ _confirming: false });
+    answer?.(yes);
+  };
+
+  /**
+   * Runs an action on the service. A closed or deleted conversation leaves both caches and, where
+   * the pane fills a page of its own, the page; a reopen or a ban is followed by a load. A failure
+   * shows the error as it is printed and changes nothing.
+   */
+  async action(kind: ActionKind): Promise<void> {
+    const id = this.inputs.conversationId;
+    try {
+      if (kind === 'delete') await Api.delete(this.path);
+      else await Api.post(`${this.path}/${kind}`, {}, { auth: true });
+    } catch (e) {
+      if (this.mounted) this.showSnack(printedError(e));
+      return;
+    }
+    if (kind === 'close' || kind === 'delete') {
+      msgCache.delete(id);
+      convCache.delete(id);
+      if (!this.mounted) return;
+      const closePage = this.inputs.onPageClose;
+      if (closePage !== undefined) {
+        // The page is going: nothing the pane still has in flight may cache the conversation again.
+        this.dispose();
+        closePage();
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    await this.load({ silent: false });
+  }
+
+  /** The header's details button: the details of what is known now. */
+  openVisitorDetails = (): void => {
+    this._showVisitorDetails(this.state._visitorInfo ?? {});
+  };
+
+  /** Opens the details sheet for a visitor information map. */
+  _showVisitorDetails(info: JsonRecord): void {
+    this.setState({
+      _visitorDetails: { info, rows: visitorDetailRowsOf(info) },
+      _detailsShown: true,
+    });
+  }
+
+  closeVisitorDetails = (): void => {
+    this.setState({ _detailsShown: false });
+  };
+
+  dismissSnack = (): void => {
+    this.setState({ _snack: null });
+  };
+
+  showSnack(text: string): void {
+    this.snackSerial += 1;
+    this.setState({ _snack: { text, serial: this.snackSerial } });
+  }
+
+  private async confirmThen(action: ConfirmedAction): Promise<void> {
+    if (await this.confirm(action)) await this.action(action);
+  }
+
+  private confirm(action: ConfirmedAction): Promise<boolean> {
+    // A second request for confirmation replaces the first, which counts as refused.
+    const earlier = this.answerConfirmation;
+    this.answerConfirmation = null;
+    earlier?.(false);
+    return new Promise<boolean>((resolve) => {
+      this.answerConfirmation = resolve;
+      this.setState({
+        _actionDialog: actionDialogOf(action, this.state._visitorInfo),
+        _confirming: true,
+      });
+    });
   }
 }
