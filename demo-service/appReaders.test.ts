@@ -167,6 +167,7 @@ void describe("the service's answers, read by the app", () => {
         ['starter', 'Starter', 0, '1', '1'],
         ['pro', 'Pro', 9.5, '3', '5'],
         ['business', 'Business', 29, '10', '25'],
+        ['agency', 'Agency', 79, '—', '50'],
       ],
     );
     // Exactly one plan is the agent's current one.
