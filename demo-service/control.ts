@@ -7,6 +7,7 @@ import { refuseCrossOrigin } from './cors';
 import { MAX_SIM_PACE_MS } from './config';
 import { bodyObject, HttpError, intField, invalid, optionalIntField, pathId } from './http';
 import type { StartChatOptions } from './simulator';
+import { forgetReceivedUploads, receivedUploads } from './uploads';
 
 export const CONTROL_PREFIX = '/__control';
 
@@ -286,6 +287,7 @@ export function controlRoutes(
 
   app.post('/reset', async () => {
     ctx.reset();
+    forgetReceivedUploads();
     return { ok: true };
   });
 
@@ -326,6 +328,9 @@ export function controlRoutes(
   });
 
   app.get('/faults', async () => ({ faults: faults.list() }));
+
+  // The files the service received lately, with their names exactly as they arrived.
+  app.get('/uploads', async () => ({ uploads: receivedUploads() }));
 
   // Malformed records may be large (a name of a megabyte).
   app.post('/faults', { bodyLimit: 32 * 1024 * 1024 }, async (request) => {
