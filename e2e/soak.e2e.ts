@@ -1,10 +1,12 @@
 // The fault soak: the app at phone size against a demo service whose answers go wrong in turn
 // (errors, HTML pages, dropped connections, delays past the GET limit, a 401, truncated JSON,
-// empty bodies, malformed records). Throughout: no page error, never a blank screen (a screenshot
-// every 30 s), a bounded number of requests in flight; after every fault the inbox or the open
-// conversation shows the service's state again within two polls.
+// malformed records, values nested thousands deep, empty bodies). Throughout: no page error,
+// never a blank screen (a screenshot every 30 s), a bounded number of requests in flight; after
+// every fault the inbox or the open conversation shows the service's state again within two
+// polls.
 //
-// The composer's text and a picked file are not checked here: the pane has no composer yet.
+// In the open conversation the agent has typed a reply and picked a file: both must survive
+// every fault.
 //
 // About 2 minutes inside `npm test`; `npm run soak -- --minutes 10` runs the long form (each
 // fault then lasts 10 to 30 s).
@@ -128,29 +130,42 @@ const FAULTS: Fault[] = [
     name: 'truncated JSON',
     rules: async () => onPolls({ body: '{"conversations":[{"id":1,"visitor_name":"Tru' }),
   },
-  { name: 'an empty body', rules: async () => onPolls({ body: '', status: 200 }) },
   {
     name: 'malformed records',
     rules: async ({ conversationId }) => {
       const list = await serviceConversations('open');
       const answer = await serviceGet(`/api/conversations/${conversationId}/messages`);
+      // Values nested 4,000 deep in an inbox key and 20,000 deep in a message, written as text
+      // (no JSON writer of ours or the service's nests that deep).
+      const conversations = JSON.stringify({
+        conversations: [...malformedList(list), { ...list[0], id: 999_300, country: DEEP }],
+      });
+      const messages = JSON.stringify({
+        conversation: answer.conversation,
+        messages: [
+          ...malformedMessages(answer.messages as Record<string, unknown>[]),
+          { id: 888_300, sender_type: 'visitor', body: DEEP },
+        ],
+      });
       return [
         {
           match: 'GET /api/conversations?status=**',
-          json: { conversations: malformedList(list) },
+          body: conversations.replace(`"${DEEP}"`, nested(4000)),
         },
         {
           match: `GET /api/conversations/${conversationId}/messages`,
-          json: {
-            conversation: answer.conversation,
-            messages: malformedMessages(answer.messages as Record<string, unknown>[]),
-          },
+          body: messages.replace(`"${DEEP}"`, nested(20_000)),
         },
         { match: 'GET /api/stats', json: { open: '3' } },
       ];
     },
   },
+  { name: 'an empty body', rules: async () => onPolls({ body: '', status: 200 }) },
 ];
+
+/** Stands for a value nested deep, replaced in the JSON text. */
+const DEEP = '__nested_deep__';
+const nested = (depth: number) => `${'['.repeat(depth)}"deep"${']'.repeat(depth)}`;
 
 // -- watching the page -------------------------------------------------------------------------
 
@@ -206,6 +221,7 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
     const end = Date.now() + ms;
     while (Date.now() < end) {
       expect(await notBlank(page), `a screen is drawn during ${tag}`).toBe(true);
+      await draftKept(`during ${tag}`, true);
       if (Date.now() - lastShot >= 30_000) await shoot(tag.replace(/\W+/g, '-'));
       await page.waitForTimeout(Math.min(1000, Math.max(0, end - Date.now())));
     }
@@ -218,12 +234,47 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
   let serial = 0;
   const started = Date.now();
 
+  /** What the agent typed and picked in the open conversation. */
+  let draft: { text: string; file: string } | null = null;
+  const composer = page.getByLabel('Message', { exact: true });
+  /**
+   * The typed text and the picked file are still there. While a fault lasts, an answer without
+   * the conversation record (an empty body) shows the "JOIN" bar in the composer's place; the
+   * text is then held and must be back with the composer (`during` false).
+   */
+  const draftKept = async (when: string, during = false) => {
+    if (!onChat || draft === null) return;
+    if (during && !(await composer.isVisible())) {
+      await expect(page.getByRole('button', { name: 'JOIN', exact: true })).toBeVisible();
+    } else {
+      await expect(composer, `the typed text ${when}`).toHaveValue(draft.text, {
+        timeout: 2000,
+      });
+    }
+    await expect(page.getByTestId('attachment-name'), `the picked file ${when}`).toHaveText(
+      draft.file,
+      { timeout: 2000 },
+    );
+  };
+
   const openNewest = async () => {
     const first = page.getByTestId(/^inbox-tile-/).first();
     chatId = Number(((await first.getAttribute('data-testid')) ?? '').replace('inbox-tile-', ''));
     await first.click();
     await expect(page.getByTestId('chat-pane')).toBeVisible();
     onChat = true;
+    // Take the chat, type a reply and pick a file, and send neither.
+    const join = page.getByRole('button', { name: 'JOIN', exact: true });
+    if (await join.isVisible()) await join.click();
+    await expect(composer).toBeVisible();
+    draft = { text: `Draft ${serial} — nothing here may be lost`, file: `draft-${serial}.txt` };
+    await composer.fill(draft.text);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Attach file' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: draft.file, mimeType: 'text/plain', buffer: Buffer.from('kept') });
+    await draftKept('once picked');
   };
   await openNewest();
 
@@ -248,6 +299,7 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
     if (await page.getByRole('button', { name: 'Login' }).isVisible()) {
       await signIn(page);
       onChat = false;
+      draft = null;
     }
 
     serial += 1;
@@ -259,7 +311,9 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
         timeout: 2 * PANE_POLL_MS + SLACK_MS,
       });
       recoveries.push({ fault: fault.name, where: 'conversation', ms: Date.now() - cleared });
+      await draftKept(`after ${fault.name}`);
       await page.getByTestId('chat-back').click();
+      draft = null;
       onChat = false;
     } else {
       const name = `Soak Visitor ${serial}`;
