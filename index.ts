@@ -11,8 +11,16 @@ import { SettingsStore } from './src/service/settingsStore';
 keepAnimationsOnAvailableDriver();
 registerBackgroundWork();
 
-// Started at once; the root view waits for it. A failure never keeps the app from starting.
-const settingsLoaded: Promise<void> = SettingsStore.instance.load().catch(() => undefined);
+/** The longest the first screen waits for the settings (their sync with the service may hang). */
+export const SETTINGS_WAIT_MS = 3000;
+
+// Started at once; the root view waits for it, but never longer than SETTINGS_WAIT_MS: the
+// stored switches are read first and stand until the service's answer comes. A failure never
+// keeps the app from starting.
+const settingsLoaded: Promise<void> = Promise.race([
+  SettingsStore.instance.load().catch(() => undefined),
+  new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
+]);
 
 function Root() {
   const [ready, setReady] = useState(false);

@@ -26,6 +26,17 @@ export interface DemoServiceOptions {
   maxUploadBytes?: number;
   /** Log every request (Fastify's logger). */
   logger?: boolean;
+  /**
+   * Origins whose pages may call the service from a browser (the web app's address); none else
+   * gets cross-origin answers. Pages the service serves itself need no entry.
+   */
+  appOrigins?: string[];
+  /** Failed sign-ins allowed per e-mail address within the window; 0 lifts the limit. */
+  loginFailuresPerEmail?: number;
+  /** Failed sign-ins allowed per client address within the window; 0 lifts the limit. */
+  loginFailuresPerAddress?: number;
+  /** The window of the sign-in limits, in milliseconds. */
+  loginWindowMs?: number;
 }
 
 export interface Settings {
@@ -42,6 +53,10 @@ export interface Settings {
   secondPassword: string;
   maxUploadBytes: number;
   logger: boolean;
+  appOrigins: string[];
+  loginFailuresPerEmail: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
 }
 
 export const DEFAULTS = {
@@ -53,7 +68,19 @@ export const DEFAULTS = {
   password: 'demo1234',
   secondEmail: 'maya@demo.quorvel.test',
   maxUploadBytes: 10 * 1024 * 1024,
+  /** The web app under `npm start` (Expo's web server). */
+  appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  loginFailuresPerEmail: 5,
+  loginFailuresPerAddress: 30,
+  loginWindowMs: 5 * 60_000,
 } as const;
+
+/** An origin as browsers send it: scheme, host and port, lower-case, no path. */
+export function originOf(address: string): string {
+  const match = /^(https?):\/\/([^/?#]+)\/*$/i.exec(address.trim());
+  if (!match) throw new Error(`"${address}" is not an origin such as http://localhost:8081.`);
+  return `${match[1]}://${match[2]}`.toLowerCase();
+}
 
 /** The longest simulator pace: one step an hour. */
 export const MAX_SIM_PACE_MS = 3_600_000;
@@ -111,6 +138,25 @@ export function resolveSettings(options: DemoServiceOptions = {}): Settings {
       1024 * 1024 * 1024,
     ),
     logger: options.logger ?? false,
+    appOrigins: (options.appOrigins ?? DEFAULTS.appOrigins).map(originOf),
+    loginFailuresPerEmail: checkInteger(
+      'The failed sign-ins per e-mail address',
+      options.loginFailuresPerEmail ?? DEFAULTS.loginFailuresPerEmail,
+      0,
+      1_000_000,
+    ),
+    loginFailuresPerAddress: checkInteger(
+      'The failed sign-ins per client address',
+      options.loginFailuresPerAddress ?? DEFAULTS.loginFailuresPerAddress,
+      0,
+      1_000_000,
+    ),
+    loginWindowMs: checkInteger(
+      'The sign-in limit window',
+      options.loginWindowMs ?? DEFAULTS.loginWindowMs,
+      1000,
+      24 * 3_600_000,
+    ),
   };
 }
 
@@ -144,5 +190,19 @@ export function optionsFromEnv(
     secondPassword: env.DEMO_SECOND_PASSWORD || undefined,
     maxUploadBytes: envInt('DEMO_MAX_UPLOAD_BYTES', env.DEMO_MAX_UPLOAD_BYTES),
     logger: envFlag(env.DEMO_LOG),
+    appOrigins: env.DEMO_APP_ORIGINS
+      ? env.DEMO_APP_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
+      : undefined,
+    loginFailuresPerEmail: envInt(
+      'DEMO_LOGIN_FAILURES_PER_EMAIL',
+      env.DEMO_LOGIN_FAILURES_PER_EMAIL,
+    ),
+    loginFailuresPerAddress: envInt(
+      'DEMO_LOGIN_FAILURES_PER_ADDRESS',
+      env.DEMO_LOGIN_FAILURES_PER_ADDRESS,
+    ),
+    loginWindowMs: envInt('DEMO_LOGIN_WINDOW_MS', env.DEMO_LOGIN_WINDOW_MS),
   };
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
+import { refuseCrossOrigin } from './cors';
 import { MAX_SIM_PACE_MS } from './config';
 import { bodyObject, HttpError, intField, invalid, optionalIntField, pathId } from './http';
 import type { StartChatOptions } from './simulator';
@@ -23,6 +24,15 @@ export interface FaultRule {
   html?: string | boolean;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /**
+   * Answer with this text as it is (truncated JSON, an empty body, …), with `type` as its
+   * Content-Type (application/json unless told) and `status` (200 unless told).
+   */
+  body?: string;
+  /** Answer with this JSON value (malformed records, …), with `status` (200 unless told). */
+  json?: unknown;
+  /** Content-Type of a `body` answer. */
+  type?: string;
   /** Apply this many times, then forget the rule. */
   times?: number;
 }
@@ -111,8 +121,33 @@ function parseFault(input: unknown): FaultRule {
     if (typeof body.drop !== 'boolean') throw invalid('drop', 'drop must be true or false.');
     if (body.drop) fault.drop = true;
   }
-  if (fault.delay_ms === undefined && fault.status === undefined && !fault.html && !fault.drop) {
-    throw new HttpError(422, 'A fault needs at least one of delay_ms, status, html and drop.');
+  if (body.body !== undefined) {
+    if (typeof body.body !== 'string') throw invalid('body', 'body must be a string.');
+    fault.body = body.body;
+  }
+  if (body.json !== undefined) fault.json = body.json;
+  if (body.type !== undefined) {
+    if (typeof body.type !== 'string' || !/^[\w.+-]+\/[\w.+-]+(;.*)?$/.test(body.type)) {
+      throw invalid('type', 'type must be a media type.');
+    }
+    fault.type = body.type;
+  }
+  const answers = [fault.html, fault.drop, fault.body !== undefined, fault.json !== undefined];
+  if (answers.filter(Boolean).length > 1) {
+    throw new HttpError(422, 'A fault answers with at most one of html, drop, body and json.');
+  }
+  if (
+    fault.delay_ms === undefined &&
+    fault.status === undefined &&
+    !fault.html &&
+    !fault.drop &&
+    fault.body === undefined &&
+    fault.json === undefined
+  ) {
+    throw new HttpError(
+      422,
+      'A fault needs at least one of delay_ms, status, html, drop, body and json.',
+    );
   }
   for (const key of Object.keys(fault) as (keyof FaultRule)[]) {
     if (fault[key] === undefined) delete fault[key];
@@ -186,6 +221,18 @@ export class FaultInjector {
           .type('text/html; charset=utf-8')
           .send(page);
       }
+      if (rule.body !== undefined) {
+        return reply
+          .code(rule.status ?? 200)
+          .type(rule.type ?? 'application/json; charset=utf-8')
+          .send(rule.body);
+      }
+      if (rule.json !== undefined) {
+        return reply
+          .code(rule.status ?? 200)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(rule.json));
+      }
       if (rule.status !== undefined) {
         return reply
           .code(rule.status)
@@ -230,6 +277,7 @@ export function controlRoutes(
   faults: FaultInjector,
 ): void {
   const sim = ctx.simulator;
+  app.addHook('onRequest', refuseCrossOrigin);
 
   app.get('/', async () => ({
     ok: true,
@@ -284,7 +332,8 @@ export function controlRoutes(
   // The files the service received lately, with their names exactly as they arrived.
   app.get('/uploads', async () => ({ uploads: receivedUploads() }));
 
-  app.post('/faults', async (request) => {
+  // Malformed records may be large (a name of a megabyte).
+  app.post('/faults', { bodyLimit: 32 * 1024 * 1024 }, async (request) => {
     if (Array.isArray(request.body)) {
       return { faults: faults.addAll(request.body) };
     }

@@ -105,7 +105,7 @@ void describe('web pages', () => {
     assert.equal((await rawGet(svc.port, '/storage/flags/de.png')).status, 200);
   });
 
-  void test('CORS allows any origin with the Authorization header', async () => {
+  void test("CORS allows the web app's origin with the Authorization header, and no other", async () => {
     const res = await fetch(`${svc.url}/api/conversations/1/reply`, {
       method: 'OPTIONS',
       headers: {
@@ -120,7 +120,7 @@ void describe('web pages', () => {
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /DELETE/);
     const me = await svc.call('GET', '/api/me', { headers: { Origin: 'http://example.test' } });
     assert.equal(me.status, 401);
-    assert.equal(me.headers.get('access-control-allow-origin'), 'http://example.test');
+    assert.equal(me.headers.get('access-control-allow-origin'), null);
   });
 });
 

@@ -13,7 +13,9 @@ import { CONTROL_PREFIX, controlRoutes, FaultInjector } from './control';
 import { openDatabase, removeDatabaseFiles, wipeData, type Db } from './db';
 import { clearStorage, storageDirOf } from './files';
 import { ensureFlags } from './flags';
+import { corsDelegator } from './cors';
 import { HttpError, installErrorHandling } from './http';
+import { loginGuard } from './loginLimit';
 import { pageRoutes } from './pages';
 import { accountRoutes } from './routes/account';
 import { authenticate, authRoutes } from './routes/auth';
@@ -81,14 +83,11 @@ async function buildApp(
     },
   );
 
-  // CORS first, so that its headers are on every answer, injected faults included.
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Visitor-Token'],
-    maxAge: 600,
-  });
+  // CORS first, so that its headers are on every answer, injected faults included: only the
+  // app's own origins get them, and the test control never does.
+  await app.register(cors, { delegator: corsDelegator(settings.appOrigins) });
   if (faults) app.addHook('onRequest', faults.hook());
+  const guard = await loginGuard(app, settings);
 
   void app.register(multipart, {
     limits: {
@@ -115,7 +114,7 @@ async function buildApp(
   void app.register(
     async (api) => {
       api.addHook('onRequest', authenticate(ctx));
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, guard);
       accountRoutes(api, ctx);
       conversationRoutes(api, ctx);
     },

@@ -34,6 +34,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     simPaceMs: 0,
     testControl: true,
     publicUrl: serviceUrl,
+    // The journeys' page is the web export on its own port: the one origin allowed to call.
+    appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    // Journeys sign in with wrong passwords on purpose; the limit has tests of its own.
+    loginFailuresPerEmail: 0,
+    loginFailuresPerAddress: 0,
   });
   const web = await serveWebApp(webDir, appPort);
 

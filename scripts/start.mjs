@@ -129,6 +129,9 @@ async function main() {
   run('The demo service', process.execPath, ['--import', 'tsx', 'demo-service/main.ts'], {
     DEMO_PORT: servicePort,
     DEMO_PUBLIC_URL: process.env.DEMO_PUBLIC_URL ?? serviceUrl,
+    // The web app's page is the one origin (besides the service's own) that may call the service.
+    DEMO_APP_ORIGINS:
+      process.env.DEMO_APP_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
   });
   run('The web app', 'npx', ['expo', 'start', '--web', '--port', webPort], {
     EXPO_PUBLIC_API_BASE_URL: serviceUrl,

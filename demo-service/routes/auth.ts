@@ -3,8 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { bodyObject, HttpError, invalid } from '../http';
+import type { LoginGuard } from '../loginLimit';
 import { dummyPasswordHash, verifyPassword } from '../secrets';
 import { userJson } from '../views';
+
+const OPEN_LOGIN: LoginGuard = { admit: async () => true, succeeded: async () => undefined };
 
 const PUBLIC_API_PATHS = new Set(['/api/login']);
 
@@ -29,8 +32,12 @@ export function authenticate(ctx: ServiceContext) {
   };
 }
 
-export function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
-  api.post('/login', async (request) => {
+export function authRoutes(
+  api: FastifyInstance,
+  ctx: ServiceContext,
+  guard: LoginGuard = OPEN_LOGIN,
+): void {
+  api.post('/login', async (request, reply) => {
     const body = bodyObject(request.body);
     const email = body.email;
     const password = body.password;
@@ -44,6 +51,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
     if (email.length > 320 || password.length > 1000) {
       throw new HttpError(422, 'The provided credentials are incorrect.');
     }
+    if (!(await guard.admit(request, reply, email))) return reply;
     const agent = ctx.store.agentByEmail(email.trim());
     // An unknown address costs as much time as a wrong password.
     const ok = await verifyPassword(password, agent?.password_hash ?? dummyPasswordHash());
@@ -52,6 +60,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServiceContext): void {
         email: ['The provided credentials are incorrect.'],
       });
     }
+    await guard.succeeded(request, email);
     const deviceName = typeof device === 'string' ? device.slice(0, 100) : null;
     const token = ctx.store.createSession(agent.id, deviceName);
     return { token, token_type: 'Bearer', user: userJson(agent, ctx.links) };

@@ -17,6 +17,7 @@ import {
   textOf,
   userAvatarOf,
   valueOf,
+  withoutLocalKeys,
   type Json,
   type JsonRecord,
 } from '../service/records';
@@ -340,7 +341,8 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     }
     if (!this.mounted) return;
 
-    const fresh = recordsOf(answer['messages']);
+    // The app's own keys mean something only on its own local messages, never on the service's.
+    const fresh = recordsOf(answer['messages']).map(withoutLocalKeys);
     const pending = this._keptLocals(loadNumber);
     const known = this.state._messages.filter((m) => !isLocal(m)).length;
     const grew = fresh.length > known;
@@ -399,18 +401,49 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     await this._markRead(fresh);
   }
 
-  /** Tells the service the largest numbered message was read; `onRead` runs when it accepted. */
+  /**
+   * Tells the service the largest numbered message was read; `onRead` runs when it accepted. At
+   * most one read mark is in flight: a mark asked for meanwhile waits and, when the one under
+   * way ends, the largest id asked for goes in one request (nothing when that id was the one
+   * just sent). A hung read route so holds one connection, not all of them.
+   */
   async _markRead(messages: readonly Json[]): Promise<void> {
     const last = lastReadableIdOf(messages);
     if (last <= 0) return;
-    const id = this.inputs.conversationId;
-    try {
-      await Api.post(`/api/conversations/${id}/read`, { last_message_id: last }, { auth: true });
-    } catch {
-      return;
+    this.markWanted = Math.max(this.markWanted, last);
+    if (this.marking !== null) return this.marking;
+    this.marking = this.sendReadMarks().finally(() => {
+      this.marking = null;
+    });
+    return this.marking;
+  }
+
+  private markWanted = 0;
+  private markSent = 0;
+  private marking: Promise<void> | null = null;
+
+  private async sendReadMarks(): Promise<void> {
+    // A new wish while a mark is under way is sent when that one ends, as one request.
+    while (this.mounted && this.markWanted > 0 && this.markWanted !== this.markSent) {
+      const last = this.markWanted;
+      const id = this.inputs.conversationId;
+      try {
+        await Api.post(`/api/conversations/${id}/read`, { last_message_id: last }, { auth: true });
+      } catch {
+        // Swallowed; the next load asks again with what it finds.
+        this.markWanted = 0;
+        this.markSent = 0;
+        return;
+      }
+      this.markSent = last;
+      if (!this.mounted) return;
+      this.inputs.onRead?.();
+      // The service has it: later loads with the same largest id mark it again, as before.
+      if (this.markWanted === last) {
+        this.markWanted = 0;
+        this.markSent = 0;
+      }
     }
-    if (!this.mounted) return;
-    this.inputs.onRead?.();
   }
 
   /**

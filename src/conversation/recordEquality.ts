@@ -1,6 +1,7 @@
 // How a reload keeps the rows shown before: a message's identity, deep equality of JSON values,
 // and a list that reuses every record whose content did not change.
 import type { JsonRecord } from '../service/records';
+import { deepJsonEqual } from '../service/safeJson';
 
 /**
  * A message's identity as text ("n12" for the service's id 12, "s…" for a local one), or null
@@ -13,28 +14,12 @@ export function messageKeyOf(record: JsonRecord): string | null {
   return null;
 }
 
-/** Deep equality of JSON values; byte arrays and other objects compare by identity. */
+/**
+ * Deep equality of JSON values; byte arrays and other objects compare by identity. Walked without
+ * recursion, so a value nested thousands deep compares like any other.
+ */
 export function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!jsonEqual(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const protoA = Object.getPrototypeOf(a) as unknown;
-  const protoB = Object.getPrototypeOf(b) as unknown;
-  if (protoA !== Object.prototype || protoB !== Object.prototype) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
-    if (!jsonEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) {
-      return false;
-    }
-  }
-  return true;
+  return deepJsonEqual(a, b);
 }
 
 /**

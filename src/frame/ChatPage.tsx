@@ -6,7 +6,7 @@ import { ChatPane } from '../conversation';
 import type { JsonRecord } from '../service/records';
 import { agentAvatarUrlOf, chatTitleOf } from './HomeShell';
 import type { ChatPageProps } from './navigation';
-import { palette } from '../ui';
+import { ErrorBoundary, palette } from '../ui';
 
 /**
  * A conversation as a page of its own on narrow screens; its header's back arrow closes it. The
@@ -32,17 +32,19 @@ export function ChatPage({
   if (!valid) return null;
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="chat-page">
-      <ChatPane
-        conversationId={conversationId}
-        headerTitle={headerTitle}
-        inboxRecord={inboxRecord}
-        fullPage
-        agentAvatarUrl={agentAvatarUrl}
-        onBack={() => navigation.goBack()}
-        onPageClose={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
+      <ErrorBoundary name="conversation">
+        <ChatPane
+          conversationId={conversationId}
+          headerTitle={headerTitle}
+          inboxRecord={inboxRecord}
+          fullPage
+          agentAvatarUrl={agentAvatarUrl}
+          onBack={() => navigation.goBack()}
+          onPageClose={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+      </ErrorBoundary>
     </View>
   );
 }

@@ -271,7 +271,7 @@ describe('an ended session', () => {
       expect(screen.queryByTestId('inbox')).toBeNull();
 
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
-      expect(post).toHaveBeenCalledWith('/api/logout', {}, { auth: true });
+      expect(post).toHaveBeenCalledWith('/api/logout', {}, expect.objectContaining({ auth: true }));
       expect(onLogout).toHaveBeenCalledTimes(1);
       post.mockRestore();
 

@@ -21,7 +21,7 @@ import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import { SessionEndedNotice } from './SessionEndedNotice';
 import type { RootStackParamList } from './navigation';
-import { Badge, palette, useStateObject } from '../ui';
+import { Badge, ErrorBoundary, palette, useStateObject } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
 
@@ -124,7 +124,18 @@ export function HomeShell(props: HomeShellInputs) {
         />
       ) : null}
       <FrostPane width={chatShown ? 340 : undefined}>
-        {tab === 1 ? more : sessionEnded ? <SessionEndedNotice onSignIn={signIn} /> : inbox}
+        {/* A list that fails to draw is drawn again with the next list the poll brings. */}
+        {tab === 1 ? (
+          <ErrorBoundary key="more" name="more">
+            {more}
+          </ErrorBoundary>
+        ) : sessionEnded ? (
+          <SessionEndedNotice onSignIn={signIn} />
+        ) : (
+          <ErrorBoundary key="inbox" name="inbox" resetKey={conversations}>
+            {inbox}
+          </ErrorBoundary>
+        )}
       </FrostPane>
       {chatShown ? <View style={styles.divider} /> : null}
       {chatShown ? (
@@ -132,15 +143,17 @@ export function HomeShell(props: HomeShellInputs) {
           {selectedId === null ? (
             <EmptyChat />
           ) : (
-            <SidePane
-              key={selectedId}
-              conversationId={selectedId}
-              headerTitle={chatTitleOf(selected)}
-              inboxRecord={selected}
-              fullPage={false}
-              agentAvatarUrl={agentAvatarUrlOf(user)}
-              onRead={shell.onRead}
-            />
+            <ErrorBoundary key={selectedId} name="conversation">
+              <SidePane
+                key={selectedId}
+                conversationId={selectedId}
+                headerTitle={chatTitleOf(selected)}
+                inboxRecord={selected}
+                fullPage={false}
+                agentAvatarUrl={agentAvatarUrlOf(user)}
+                onRead={shell.onRead}
+              />
+            </ErrorBoundary>
           )}
         </View>
       ) : null}

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Gate } from './Gate';
-import { appTheme } from '../ui';
+import { appTheme, ErrorBoundary } from '../ui';
 
 /** The root view: the palette, and the gate that shows the sign-in screen or the agent's pages. */
 export function QuorvelApp() {
@@ -14,7 +14,9 @@ export function QuorvelApp() {
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <StatusBar style="dark" />
-          <Gate />
+          <ErrorBoundary name="app">
+            <Gate />
+          </ErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -10,8 +10,15 @@ export interface GateFields {
   user: JsonRecord | null;
 }
 
+/** The longest the first screen waits for the service's answer about the signed-in agent. */
+export const FIRST_SCREEN_WAIT_MS = 3000;
+/** The longest signing out waits for the background work to stop. */
+const STOP_KEEP_ALIVE_WAIT_MS = 3000;
+
 export class GateState extends StateObject<GateFields> {
   private booting: Promise<void> | null = null;
+  /** Counts sign-ins and sign-outs, so a late answer fills in only the session it was asked for. */
+  private session = 0;
 
   constructor() {
     super({ loading: true, authed: false, user: null });
@@ -34,18 +41,43 @@ export class GateState extends StateObject<GateFields> {
       token = null;
     }
     const authed = token != null && token !== '';
-    let user: JsonRecord | null = null;
-    if (authed) {
-      try {
-        user = await Api.me();
-      } catch {
-        // Offline or refused: the home shell still opens, without a user record.
-      }
+    if (!authed) {
+      this.setState({ authed, user: null, loading: false });
+      return;
     }
-    this.setState({ authed, user, loading: false });
+    // The stored token alone decides; the user record only fills in. A slow service keeps the
+    // spinner for at most FIRST_SCREEN_WAIT_MS: the home shell then opens without the record,
+    // and the record fills in when the answer comes (unless the session changed meanwhile).
+    const asked = this.fetchUser();
+    let waiting: ReturnType<typeof setTimeout> | null = null;
+    const gaveUp = new Promise<'late'>((resolve) => {
+      waiting = setTimeout(() => resolve('late'), FIRST_SCREEN_WAIT_MS);
+    });
+    const first = await Promise.race([asked, gaveUp]);
+    if (waiting !== null) clearTimeout(waiting);
+    if (first !== 'late') {
+      this.setState({ authed, user: first, loading: false });
+      return;
+    }
+    this.setState({ authed, user: null, loading: false });
+    const session = this.session;
+    const user = await asked;
+    if (user !== null && this.session === session && this.state.user === null) {
+      this.setState({ user });
+    }
+  }
+
+  private async fetchUser(): Promise<JsonRecord | null> {
+    try {
+      return await Api.me();
+    } catch {
+      // Offline or refused: the home shell still opens, without a user record.
+      return null;
+    }
   }
 
   onLoggedIn = (user: JsonRecord | null): void => {
+    this.session += 1;
     this.setState({ authed: true, user });
   };
 
@@ -53,14 +85,30 @@ export class GateState extends StateObject<GateFields> {
     this.setState({ user });
   };
 
-  /** The gate's part of signing out: the keep-alive stops, the token goes, the sign-in shows. */
+  /**
+   * The gate's part of signing out: the keep-alive stops, the token goes, the sign-in shows. Each
+   * step runs whatever became of the one before, and the sign-in screen shows in every case.
+   */
   onLogout = async (): Promise<void> => {
+    this.session += 1;
+    let waiting: ReturnType<typeof setTimeout> | null = null;
     try {
-      await stopKeepAlive();
+      await Promise.race([
+        stopKeepAlive(),
+        new Promise<void>((resolve) => {
+          waiting = setTimeout(resolve, STOP_KEEP_ALIVE_WAIT_MS);
+        }),
+      ]);
     } catch {
       // Stopping the background work never blocks signing out.
+    } finally {
+      if (waiting !== null) clearTimeout(waiting);
     }
-    await Api.saveToken(null);
+    try {
+      await Api.saveToken(null);
+    } catch {
+      // The store refused; the session still ends on screen.
+    }
     this.setState({ authed: false, user: null });
   };
 }

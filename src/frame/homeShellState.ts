@@ -4,7 +4,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api, ServiceError } from '../service/api';
+import { Api, LOGOUT_TIMEOUT_MS, ServiceError } from '../service/api';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
 
@@ -154,14 +154,28 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     this.setState({ tab });
   };
 
-  logout = async (): Promise<void> => {
+  /**
+   * Signs out: tells the service (waiting at most LOGOUT_TIMEOUT_MS), then the gate's part, which
+   * runs whatever became of the request. The poll stops at once: nothing more is asked of the
+   * service for a session that is ending. A second tap joins the sign-out under way.
+   */
+  logout = (): Promise<void> => {
+    this.loggingOut ??= this.signOut();
+    return this.loggingOut;
+  };
+
+  private loggingOut: Promise<void> | null = null;
+
+  private async signOut(): Promise<void> {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
     try {
-      await Api.post('/api/logout', {}, { auth: true });
+      await Api.post('/api/logout', {}, { auth: true, timeoutMs: LOGOUT_TIMEOUT_MS });
     } catch {
       // Signing out locally does not depend on the service.
     }
     await this.inputs.onLogout();
-  };
+  }
 
   override dispose(): void {
     this.appStateSub?.remove();

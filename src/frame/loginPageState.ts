@@ -1,9 +1,12 @@
 // Signing in: the e-mail (trimmed) and password (as typed) go to the service; the token is stored,
 // the alert settings reload and the gate gets the user record.
-import { Api, errorText, ServiceError } from '../service/api';
+import { Api, errorText, LOGIN_TIMEOUT_MS, ServiceError } from '../service/api';
 import { copyRecord, isRecord, type JsonRecord } from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
 import { StateObject } from '../ui';
+
+/** The longest a sign-in that succeeded waits for the alert settings to reload. */
+export const SETTINGS_AFTER_LOGIN_WAIT_MS = 3000;
 
 export interface LoginFields {
   email: string;
@@ -34,18 +37,23 @@ export class LoginPageState extends StateObject<LoginFields> {
   async login(): Promise<void> {
     this.setState({ busy: true, error: null });
     try {
-      const answer = await Api.post('/api/login', {
-        email: this.state.email.trim(),
-        password: this.state.password,
-        device_name: 'mobile',
-      });
+      const answer = await Api.post(
+        '/api/login',
+        {
+          email: this.state.email.trim(),
+          password: this.state.password,
+          device_name: 'mobile',
+        },
+        { timeoutMs: LOGIN_TIMEOUT_MS },
+      );
       const token = answer['token'];
       if (typeof token !== 'string') {
         // Shown like the service's own messages, without a prefix.
         throw new ServiceError('The service sent no session token.');
       }
       await Api.saveToken(token);
-      await SettingsStore.instance.load();
+      // Signed in: a slow account answer sets the sound switch later, it does not hold the agent.
+      await SettingsStore.instance.loadWithin(SETTINGS_AFTER_LOGIN_WAIT_MS);
       let user: JsonRecord | null = null;
       const given = answer['user'];
       if (isRecord(given)) {

@@ -3,6 +3,7 @@
 // refresh indicator. Plain TypeScript, no React: the view follows it through subscribe/getSnapshot.
 import { StateObject } from '../ui';
 import { Api, printedError } from '../service/api';
+import { deepJsonEqual } from '../service/safeJson';
 import {
   idOf,
   isRecord,
@@ -298,27 +299,13 @@ export function inboxSections(conversations: readonly unknown[], status: string)
 // ---------------------------------------------------------------------------------------------
 // Equality of records, so that a poll that brings equal records redraws no tile
 
+// Walked without recursion (deepJsonEqual): a value nested thousands deep in any key compares
+// like any other instead of overflowing the stack.
 function sameJson(a: Json | undefined, b: Json | undefined): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
-    // NaN cannot come from JSON, so === is enough for the rest.
-    return false;
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((v, i) => sameJson(v, b[i]));
-  }
-  return sameRecord(a, b);
+  return deepJsonEqual(a, b);
 }
 
 /** Two records with the same keys and equal values (nested values compared in depth). */
 export function sameRecord(a: JsonRecord, b: JsonRecord): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
-    if (!sameJson(a[key], b[key])) return false;
-  }
-  return true;
+  return a === b || deepJsonEqual(a, b);
 }

@@ -1,6 +1,6 @@
 import { parseMultipart } from '../testing/loopbackServer';
 import { loopbackTestService } from '../testing/testService';
-import { Api, ServiceError, decodeBody, errorText, printedError } from './api';
+import { Api, RequestTimeout, ServiceError, decodeBody, errorText, printedError } from './api';
 
 jest.mock('../platform/files', () => ({
   readFileBytes: jest.fn(async (path: string) => {
@@ -202,7 +202,7 @@ describe('time limits', () => {
     while (server.requests.length < count) await new Promise((r) => setImmediate(r));
   }
 
-  test('a GET that hangs gives up after 30 s; a POST and an upload wait as long as it takes', async () => {
+  test('a GET that hangs gives up after 30 s, a POST after 15 s; an upload waits as long as it takes', async () => {
     const releaseGet = held('GET /slow');
     const releasePost = held('POST /slow');
     const releaseReply = held('POST /api/conversations/4/reply');
@@ -211,7 +211,7 @@ describe('time limits', () => {
       let settled = false;
       const get = Api.get('/slow').catch((e: unknown) => e);
       void get.then(() => (settled = true));
-      const post = Api.post('/slow', {}, { auth: true });
+      const post = Api.post('/slow', {}, { auth: true }).catch((e: unknown) => e);
       const reply = Api.replyMultipart(4, 'hi', null);
       await untilReceived(3);
       await jest.advanceTimersByTimeAsync(29_999);
@@ -223,7 +223,7 @@ describe('time limits', () => {
       await jest.advanceTimersByTimeAsync(60_000);
       releasePost();
       releaseReply();
-      await expect(post).resolves.toEqual({ ok: true });
+      expect(await post).toBeInstanceOf(RequestTimeout);
       await expect(reply).resolves.toEqual({ ok: true });
     } finally {
       releaseGet();

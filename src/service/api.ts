@@ -6,6 +6,14 @@ import { freshGetInit } from '../platform/httpCache';
 import { buildMultipartBody, type MultipartPart } from '../platform/multipart';
 import { getPrefs } from './prefs';
 import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
+import { POST_TIMEOUT_MS, withinLimit } from './requestLimit';
+
+export {
+  LOGIN_TIMEOUT_MS,
+  LOGOUT_TIMEOUT_MS,
+  POST_TIMEOUT_MS,
+  RequestTimeout,
+} from './requestLimit';
 
 /** What the service raised: one message (any JSON value); printed as "Exception: " + message. */
 export class ServiceError extends Error {
@@ -156,24 +164,39 @@ export class Api {
     return isRecord(user) ? copyRecord(user) : null;
   }
 
+  /**
+   * `timeoutMs` gives the request up after that long with a `RequestTimeout` (default
+   * POST_TIMEOUT_MS; null waits as long as the HTTP client does).
+   */
   static async post(
     path: string,
     body: JsonRecord,
-    { auth = false }: { auth?: boolean } = {},
+    {
+      auth = false,
+      timeoutMs = POST_TIMEOUT_MS,
+    }: { auth?: boolean; timeoutMs?: number | null } = {},
   ): Promise<JsonRecord> {
     const headers = await Api.headers(auth);
-    const response = await fetch(Api.url(path), {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
+    return withinLimit(path, timeoutMs, async (signal) => {
+      const response = await fetch(Api.url(path), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal,
+      });
+      return Api.decode(response);
     });
-    return Api.decode(response);
   }
 
-  static async delete(path: string): Promise<JsonRecord> {
+  static async delete(
+    path: string,
+    { timeoutMs = POST_TIMEOUT_MS }: { timeoutMs?: number | null } = {},
+  ): Promise<JsonRecord> {
     const headers = await Api.headers(true);
-    const response = await fetch(Api.url(path), { method: 'DELETE', headers });
-    return Api.decode(response);
+    return withinLimit(path, timeoutMs, async (signal) => {
+      const response = await fetch(Api.url(path), { method: 'DELETE', headers, signal });
+      return Api.decode(response);
+    });
   }
 
   /** A file with its bytes in memory, read from its path when needed. */

@@ -1,6 +1,7 @@
 // Readers for the records the service sends. Records stay the JSON objects they came as; every
 // reader applies its own fallback, so a missing key, a null or a value of another type never
 // throws. Local changes copy a record first (`copyRecord`).
+import { printJson } from './safeJson';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -37,7 +38,12 @@ export function textOf(value: unknown): string | null {
   try {
     return JSON.stringify(value) ?? null;
   } catch {
-    return null;
+    // Nested too deep for the built-in printer: the same text, printed without recursion.
+    try {
+      return printJson(value) ?? null;
+    } catch {
+      return null;
+    }
   }
 }
 
@@ -266,4 +272,31 @@ export function planWebsitesOf(plan: unknown): string {
 
 export function planMembersOf(plan: unknown): string {
   return textOf(valueOf(plan, 'members')) ?? '—';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app's own keys
+
+/** Keys that only the app's own local messages carry; the service's records never set them. */
+export const LOCAL_MESSAGE_KEYS = ['_local', '_pending', '_failed'] as const;
+/** The key of a local attachment that holds the picked file's bytes. */
+export const LOCAL_BYTES_KEY = '_local_bytes';
+
+/**
+ * A message record from the service without the app's own keys: the record itself when it
+ * carries none, else a copy without them (and without "_local_bytes" in its attachment).
+ */
+export function withoutLocalKeys(message: JsonRecord): JsonRecord {
+  if (!isRecord(message)) return message;
+  const attachment = message['attachment'];
+  const attachmentHasBytes = isRecord(attachment) && LOCAL_BYTES_KEY in attachment;
+  if (!attachmentHasBytes && !LOCAL_MESSAGE_KEYS.some((key) => key in message)) return message;
+  const copy = copyRecord(message);
+  for (const key of LOCAL_MESSAGE_KEYS) delete copy[key];
+  if (attachmentHasBytes) {
+    const cleaned = copyRecord(attachment);
+    delete cleaned[LOCAL_BYTES_KEY];
+    copy['attachment'] = cleaned;
+  }
+  return copy;
 }

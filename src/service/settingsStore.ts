@@ -33,13 +33,32 @@ export class SettingsStore {
       (await prefs.getBool(PrefKeys.soundIncoming)) ?? PrefDefaults.soundIncoming;
     this.pushEnabled = (await prefs.getBool(PrefKeys.pushEnabled)) ?? PrefDefaults.pushEnabled;
     this.beepEnabled = (await prefs.getBool(PrefKeys.beepEnabled)) ?? PrefDefaults.beepEnabled;
+    const beepSetsBefore = this.beepSets;
     try {
       const user = await Api.me();
       // Held in memory only: the stored switch keeps its own value until the agent changes it.
-      if (user !== null) this.beepEnabled = userSoundsEnabledOf(user);
+      // An answer that comes after the agent changed the switch is older than that choice.
+      if (user !== null && this.beepSets === beepSetsBefore) {
+        this.beepEnabled = userSoundsEnabledOf(user);
+      }
     } catch {
       // No token, no network or an error status: the stored values stay.
     }
+  }
+
+  /**
+   * `load`, waited for at most `limitMs`: the stored switches are read at once, and the account's
+   * answer, when it comes later, still sets the master switch. Errors of the load pass through.
+   */
+  loadWithin(limitMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    const loading = this.load();
+    return Promise.race([loading, late]).finally(() => {
+      if (timer !== null) clearTimeout(timer);
+    });
   }
 
   async setIncomingSound(value: boolean): Promise<void> {
@@ -57,7 +76,11 @@ export class SettingsStore {
     await (await getPrefs()).setBool(PrefKeys.pushEnabled, value);
   }
 
+  /** How often the agent set the master switch, so a late account answer does not undo it. */
+  private beepSets = 0;
+
   async setBeep(value: boolean): Promise<void> {
+    this.beepSets += 1;
     this.beepEnabled = value;
     await (await getPrefs()).setBool(PrefKeys.beepEnabled, value);
     try {

@@ -6,3 +6,4 @@ export { TextField, type TextFieldProps } from './TextField';
 export { IconButton, type IconButtonProps, type IconName } from './IconButton';
 export { Badge, type BadgeProps } from './Badge';
 export { countBadgeText } from './badgeText';
+export { ErrorBoundary, ERROR_TITLE, ERROR_HINT, type ErrorBoundaryProps } from './ErrorBoundary';
