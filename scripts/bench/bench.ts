@@ -177,6 +177,8 @@ async function measureWindow(page: Page, cdp: CDPSession): Promise<Window> {
 interface RateFigures {
   rate: number;
   firstTileMs: Stat;
+  /** The script files the page had loaded when its first tile showed. */
+  scriptsAtStart: string[];
   inbox: {
     parseMs: number;
     perRefreshMs: Stat;
@@ -239,6 +241,12 @@ async function runAtRate(
       if (c.firstTileAt !== null) firstTiles.push(c.firstTileAt);
     }
     log(`${rate}×: first tile ${firstTiles.map((t) => t.toFixed(0)).join(', ')} ms`);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name.split('/').pop() ?? '')
+        .filter((name) => name.endsWith('.js')),
+    );
     await sleep(3000); // the quiet start, the first list drawn, the keep-alive started
 
     // The inbox alone: an unchanged refresh a second.
@@ -280,6 +288,7 @@ async function runAtRate(
     const figures: RateFigures = {
       rate,
       firstTileMs: stat(firstTiles),
+      scriptsAtStart: scripts,
       inbox: {
         parseMs: inboxParse,
         perRefreshMs: perRefreshStat,
@@ -482,6 +491,7 @@ function print(
   const gz = bundle.files.reduce((s, f) => s + f.gzip, 0);
   out.push(`Web bundle: ${kb(total)} (${kb(gz)} gzip) in ${bundle.files.length} file(s)`);
   for (const f of bundle.files) out.push(`  ${f.name}: ${kb(f.bytes)} (${kb(f.gzip)} gzip)`);
+  out.push(`Scripts loaded by the first tile: ${results[0]?.scriptsAtStart.join(', ') ?? 'n/a'}`);
   out.push(`Run took ${(elapsedMs / 1000).toFixed(0)} s.`);
   console.log(out.join('\n'));
 }
