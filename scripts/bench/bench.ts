@@ -127,17 +127,20 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** JSON.parse of the text in the page, median of several runs (ms). */
+/**
+ * JSON.parse of the text in the page (ms): the median of 9 batches of 5 parses, so that the
+ * browser's coarse clock and a collection in one batch do not decide the figure.
+ */
 function parseMs(page: Page, text: string): Promise<number> {
   return page.evaluate((t) => {
-    const runs: number[] = [];
-    for (let i = 0; i < 15; i++) {
+    const batches: number[] = [];
+    for (let i = 0; i < 9; i++) {
       const start = performance.now();
-      JSON.parse(t);
-      runs.push(performance.now() - start);
+      for (let j = 0; j < 5; j++) JSON.parse(t);
+      batches.push((performance.now() - start) / 5);
     }
-    runs.sort((a, b) => a - b);
-    return runs[7];
+    batches.sort((a, b) => a - b);
+    return batches[4];
   }, text);
 }
 
