@@ -7,7 +7,8 @@
 //
 // Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_SKIP_EXPORT=1 reuses
-// dist/bench-web, BENCH_OUT=file also writes the figures as JSON.
+// dist/bench-web, BENCH_OUT=file also writes the figures as JSON, BENCH_PROFILE=1 adds the
+// functions with the most self time (readable with BENCH_NO_MINIFY=1).
 import { execSync } from 'node:child_process';
 import {
   existsSync,
@@ -128,20 +129,61 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * JSON.parse of the text in the page (ms): the median of 9 batches of 5 parses, so that the
- * browser's coarse clock and a collection in one batch do not decide the figure.
+ * JSON.parse of the text in the page (ms): the median of 7 batches, each parsing for at least
+ * 40 ms, since the page's clock is coarse (up to a millisecond) and a collection may fall in one.
  */
 function parseMs(page: Page, text: string): Promise<number> {
   return page.evaluate((t) => {
     const batches: number[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 7; i++) {
       const start = performance.now();
-      for (let j = 0; j < 5; j++) JSON.parse(t);
-      batches.push((performance.now() - start) / 5);
+      let n = 0;
+      let elapsed = 0;
+      do {
+        JSON.parse(t);
+        n++;
+        elapsed = performance.now() - start;
+      } while (elapsed < 40);
+      batches.push(elapsed / n);
     }
     batches.sort((a, b) => a - b);
-    return batches[4];
+    return batches[3];
   }, text);
+}
+
+/** The functions with the most self time over one window (BENCH_PROFILE=1). */
+async function profileWindow(cdp: CDPSession, label: string): Promise<string[]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await sleep(WINDOW_MS);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: {
+        id: number;
+        callFrame: { functionName: string; url: string; lineNumber: number };
+      }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id);
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const where = frame.url ? `${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '';
+    const key = `${frame.functionName || '(anonymous)'} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + ms);
+    total += ms;
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  return [
+    `Profile, ${label}: ${total.toFixed(0)} ms of self time in ${WINDOW_MS / 1000} s`,
+    ...top.map(([k, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${k}`),
+  ];
 }
 
 interface Window {
@@ -206,6 +248,7 @@ interface RateFigures {
     longTasksPer20s: Stat;
     longestTaskMs: number;
   };
+  profiles?: string[];
   heap?: { atMinute1: number; atEnd: number; endS: number; growthKbPerMin: number };
 }
 
@@ -259,6 +302,8 @@ async function runAtRate(
     const perRefresh = inboxWindows.map((w) => w.taskMs / Math.max(1, w.delta.refreshes));
     const perRefreshStat = stat(perRefresh);
     const inboxPerRefresh = perRefreshStat.median;
+    const inboxProfile =
+      process.env.BENCH_PROFILE === '1' ? await profileWindow(cdp, `${rate}×, inbox alone`) : [];
     log(
       `${rate}×: inbox ${fmt(perRefreshStat)} ms per refresh, JSON.parse ${inboxParse.toFixed(2)} ms`,
     );
@@ -285,6 +330,10 @@ async function runAtRate(
     const perPollStat = stat(perPoll);
     log(`${rate}×: pane ${fmt(perPollStat)} ms per poll, JSON.parse ${paneParse.toFixed(2)} ms`);
 
+    const profiles = [...inboxProfile];
+    if (process.env.BENCH_PROFILE === '1') {
+      profiles.push(...(await profileWindow(cdp, `${rate}×, both polls`)));
+    }
     const per = (ws: Window[], f: (w: Window) => number) => stat(ws.map(f));
     const cycles = (w: Window) => Math.max(1, w.delta.refreshes + w.delta.polls);
     const refreshes = (w: Window) => Math.max(1, w.delta.refreshes);
@@ -292,6 +341,7 @@ async function runAtRate(
       rate,
       firstTileMs: stat(firstTiles),
       scriptsAtStart: scripts,
+      profiles,
       inbox: {
         parseMs: inboxParse,
         perRefreshMs: perRefreshStat,
@@ -361,11 +411,15 @@ async function main(): Promise<void> {
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
   if (!reuse) {
     log('exporting the web app…');
-    execSync(`npx expo export --platform web --output-dir ${JSON.stringify(webDir)} --clear`, {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_OFFLINE: '1', CI: '1' },
-    });
+    const minify = process.env.BENCH_NO_MINIFY === '1' ? ' --no-minify' : '';
+    execSync(
+      `npx expo export --platform web --output-dir ${JSON.stringify(webDir)} --clear${minify}`,
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
     writeFileSync(portFile, String(servicePort));
   }
   const bundle = bundleFigures();
@@ -494,6 +548,7 @@ function print(
   const gz = bundle.files.reduce((s, f) => s + f.gzip, 0);
   out.push(`Web bundle: ${kb(total)} (${kb(gz)} gzip) in ${bundle.files.length} file(s)`);
   for (const f of bundle.files) out.push(`  ${f.name}: ${kb(f.bytes)} (${kb(f.gzip)} gzip)`);
+  for (const r of results) if (r.profiles) out.push(...r.profiles);
   out.push(`Scripts loaded by the first tile: ${results[0]?.scriptsAtStart.join(', ') ?? 'n/a'}`);
   out.push(`Run took ${(elapsedMs / 1000).toFixed(0)} s.`);
   console.log(out.join('\n'));
