@@ -3,6 +3,7 @@
 // JSON object or a raised error. Nothing here catches or retries; callers decide what to show.
 import { readFileBytes } from '../platform/files';
 import { appendFilePart } from '../platform/multipart';
+import { answerText } from './answerBytes';
 import { getPrefs } from './prefs';
 import { isRecord, textOf, type Json, type JsonRecord } from './records';
 
@@ -263,7 +264,7 @@ export class Api {
 
   private static async decode(response: Response): Promise<JsonRecord> {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decodeBody(bytes, response.headers.get('content-type'));
+    const text = answerText(response.url, response.headers.get('content-type'), bytes, decodeBody);
     // Parsed before the status is looked at: a body that is not JSON raises the reader's error.
     const parsed: unknown = JSON.parse(text === '' ? '{}' : text);
     if (response.status < 400) {
