@@ -59,5 +59,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // type the app needs and the permissions that go with it.
     ['./plugins/withForegroundService', { type: 'specialUse' }],
   ],
-  extra: { apiBaseUrl },
 });

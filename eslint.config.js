@@ -5,6 +5,8 @@ const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+const { layerConfigs } = require('./eslint/layers');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -13,8 +15,20 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: the config files, scripts, plugins, the demo service and the journeys.
-    files: ['*.js', 'jest/**', 'scripts/**', 'plugins/**', 'demo-service/**', 'e2e/**'],
+    files: [
+      '*.js',
+      'eslint/**',
+      'jest/**',
+      'scripts/**',
+      'plugins/**',
+      'demo-service/**',
+      'e2e/**',
+    ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['eslint/*.test.js'],
+    languageOptions: { globals: { ...globals.jest } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -28,4 +42,5 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  ...layerConfigs(__dirname),
 ]);

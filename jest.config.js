@@ -8,7 +8,7 @@ module.exports = {
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/index.test.ts?(x)',
-    '<rootDir>/app.config.test.ts',
+    '<rootDir>/eslint/*.test.js',
   ],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@notifee|@mattermost|rn-emoji-keyboard|react-native-paper|react-native-vector-icons|date-fns))',

@@ -15,8 +15,8 @@ void describe('fault injection', () => {
   });
   after(() => svc.stop());
 
-  const fault = async (spec: unknown) => {
-    const res = await svc.call('POST', '/__control/faults', { json: spec });
+  const fault = async (rule: unknown) => {
+    const res = await svc.call('POST', '/__control/faults', { json: rule });
     assert.equal(res.status, 200, res.text);
     return res.body.fault;
   };
@@ -117,7 +117,7 @@ void describe('fault injection', () => {
     assert.equal(listed.body.faults[0].hits, 1);
   });
 
-  void test('faults are listed, removed one by one, cleared; bad specs are refused', async () => {
+  void test('faults are listed, removed one by one, cleared; bad rules are refused', async () => {
     const a = await fault({ match: 'GET /api/me', status: 500 });
     const b = await fault({ match: 'GET /api/plans', delay_ms: 10 });
     assert.deepEqual(
@@ -129,7 +129,7 @@ void describe('fault injection', () => {
     assert.equal((await svc.call('GET', '/api/me', { token })).status, 200);
     assert.deepEqual((await svc.call('DELETE', '/__control/faults')).body, { cleared: 1 });
 
-    for (const spec of [
+    for (const rule of [
       { status: 500 },
       { match: '/api/me' },
       { match: '/api/me', regex: 'x', status: 500 },
@@ -140,8 +140,8 @@ void describe('fault injection', () => {
       // A 1xx answer would leave the client waiting for the real one.
       { match: '/api/me', status: 101 },
     ]) {
-      const res = await svc.call('POST', '/__control/faults', { json: spec });
-      assert.equal(res.status, 422, JSON.stringify(spec));
+      const res = await svc.call('POST', '/__control/faults', { json: rule });
+      assert.equal(res.status, 422, JSON.stringify(rule));
       assert.ok(res.body.message);
     }
   });

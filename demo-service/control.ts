@@ -10,7 +10,7 @@ import { addBenchData, BENCH_LIMITS } from './benchData';
 
 export const CONTROL_PREFIX = '/__control';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Glob over "METHOD /path": * matches within a path segment, ** anything; no method means any. */
   match?: string;
   /** Regular expression tested against "METHOD /path?query". */
@@ -27,7 +27,8 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface FaultRule extends FaultSpec {
+/** A rule in force: its id and how often it has applied. */
+export interface ActiveFault extends FaultRule {
   id: number;
   hits: number;
 }
@@ -55,11 +56,11 @@ function globToRegExp(glob: string): RegExp {
 }
 
 interface CompiledRule {
-  rule: FaultRule;
+  rule: ActiveFault;
   test(method: string, url: string): boolean;
 }
 
-function compile(rule: FaultRule): CompiledRule {
+function compile(rule: ActiveFault): CompiledRule {
   if (rule.regex !== undefined) {
     const re = new RegExp(rule.regex);
     return { rule, test: (method, url) => re.test(`${method} ${url}`) };
@@ -78,45 +79,45 @@ function compile(rule: FaultRule): CompiledRule {
 }
 
 /** A fault as the control endpoint takes it, checked; unknown keys are ignored. */
-function parseFault(input: unknown): FaultSpec {
+function parseFault(input: unknown): FaultRule {
   const body = bodyObject(input);
-  const spec: FaultSpec = {};
-  if (typeof body.match === 'string' && body.match.trim() !== '') spec.match = body.match;
-  if (typeof body.regex === 'string' && body.regex !== '') spec.regex = body.regex;
-  if ((spec.match === undefined) === (spec.regex === undefined)) {
+  const fault: FaultRule = {};
+  if (typeof body.match === 'string' && body.match.trim() !== '') fault.match = body.match;
+  if (typeof body.regex === 'string' && body.regex !== '') fault.regex = body.regex;
+  if ((fault.match === undefined) === (fault.regex === undefined)) {
     throw invalid('match', 'Give exactly one of "match" (a glob) and "regex".');
   }
-  if (spec.regex !== undefined) {
+  if (fault.regex !== undefined) {
     try {
-      new RegExp(spec.regex);
+      new RegExp(fault.regex);
     } catch {
       throw invalid('regex', 'The regex does not compile.');
     }
   }
-  spec.delay_ms = optionalIntField(body, 'delay_ms', 0, 120_000);
-  spec.status = optionalIntField(body, 'status', 200, 599);
-  spec.times = optionalIntField(body, 'times', 1, 1_000_000);
+  fault.delay_ms = optionalIntField(body, 'delay_ms', 0, 120_000);
+  fault.status = optionalIntField(body, 'status', 200, 599);
+  fault.times = optionalIntField(body, 'times', 1, 1_000_000);
   if (body.message !== undefined) {
     if (typeof body.message !== 'string') throw invalid('message', 'message must be a string.');
-    spec.message = body.message;
+    fault.message = body.message;
   }
   if (body.html !== undefined && body.html !== false) {
     if (body.html !== true && typeof body.html !== 'string') {
       throw invalid('html', 'html must be true or the page to answer with.');
     }
-    spec.html = body.html;
+    fault.html = body.html;
   }
   if (body.drop !== undefined) {
     if (typeof body.drop !== 'boolean') throw invalid('drop', 'drop must be true or false.');
-    if (body.drop) spec.drop = true;
+    if (body.drop) fault.drop = true;
   }
-  if (spec.delay_ms === undefined && spec.status === undefined && !spec.html && !spec.drop) {
+  if (fault.delay_ms === undefined && fault.status === undefined && !fault.html && !fault.drop) {
     throw new HttpError(422, 'A fault needs at least one of delay_ms, status, html and drop.');
   }
-  for (const key of Object.keys(spec) as (keyof FaultSpec)[]) {
-    if (spec[key] === undefined) delete spec[key];
+  for (const key of Object.keys(fault) as (keyof FaultRule)[]) {
+    if (fault[key] === undefined) delete fault[key];
   }
-  return spec;
+  return fault;
 }
 
 /** Faults applied to matching requests before they reach their route. */
@@ -124,22 +125,22 @@ export class FaultInjector {
   private rules: CompiledRule[] = [];
   private nextId = 1;
 
-  /** Adds one fault; a spec that does not hold is refused with a 422. */
-  add(input: unknown): FaultRule {
+  /** Adds one fault; a rule that does not hold is refused with a 422. */
+  add(input: unknown): ActiveFault {
     return this.addAll([input])[0];
   }
 
-  /** Adds several faults, all or none: every spec is checked before any of them applies. */
-  addAll(inputs: readonly unknown[]): FaultRule[] {
-    const specs = inputs.map((input) => parseFault(input));
-    return specs.map((spec) => {
-      const rule: FaultRule = { id: this.nextId++, ...spec, hits: 0 };
+  /** Adds several faults, all or none: every rule is checked before any of them applies. */
+  addAll(inputs: readonly unknown[]): ActiveFault[] {
+    const parsed = inputs.map((input) => parseFault(input));
+    return parsed.map((fault) => {
+      const rule: ActiveFault = { id: this.nextId++, ...fault, hits: 0 };
       this.rules.push(compile(rule));
       return { ...rule };
     });
   }
 
-  list(): FaultRule[] {
+  list(): ActiveFault[] {
     return this.rules.map((r) => ({ ...r.rule }));
   }
 
@@ -156,7 +157,7 @@ export class FaultInjector {
   }
 
   /** The first rule matching the request, counted as a hit; used-up rules are forgotten. */
-  take(method: string, url: string): FaultRule | undefined {
+  take(method: string, url: string): ActiveFault | undefined {
     const found = this.rules.find((r) => r.test(method, url));
     if (!found) return undefined;
     found.rule.hits++;

@@ -546,14 +546,14 @@ export function seed(
     };
     // Oldest first, so that ids grow with time as they do in a live service.
     const ordered = [...CONVERSATIONS].sort((a, b) => b.ago - a.ago);
-    for (const spec of ordered) {
-      const lastAt = now - spec.ago;
-      const gap = Math.min(3 * MINUTE, spec.ago / (spec.messages.length + 1));
-      const firstAt = lastAt - gap * (spec.messages.length - 1);
-      const { conversationId } = store.createChat(websiteIds[spec.website], spec.visitor, {
+    for (const chat of ordered) {
+      const lastAt = now - chat.ago;
+      const gap = Math.min(3 * MINUTE, chat.ago / (chat.messages.length + 1));
+      const firstAt = lastAt - gap * (chat.messages.length - 1);
+      const { conversationId } = store.createChat(websiteIds[chat.website], chat.visitor, {
         at: iso(firstAt),
       });
-      const ids = spec.messages.map((m, i) => {
+      const ids = chat.messages.map((m, i) => {
         const attachment: NewAttachment | null = m.attachment
           ? {
               kind: m.attachment.kind,
@@ -572,27 +572,27 @@ export function seed(
           at: iso(firstAt + i * gap),
         });
       });
-      if (spec.assigned) {
+      if (chat.assigned) {
         db.prepare('UPDATE conversations SET assigned_agent_id = ? WHERE id = ?').run(
-          agentIdOf[spec.assigned],
+          agentIdOf[chat.assigned],
           conversationId,
         );
       }
-      if (spec.status === 'closed') {
+      if (chat.status === 'closed') {
         db.prepare("UPDATE conversations SET status = 'closed', closed_at = ? WHERE id = ?").run(
           iso(lastAt),
           conversationId,
         );
       }
       const readUpTo =
-        spec.demoRead === 'all'
+        chat.demoRead === 'all'
           ? ids[ids.length - 1]
-          : spec.demoRead === 'none'
+          : chat.demoRead === 'none'
             ? 0
-            : ids[spec.demoRead - 1];
+            : ids[chat.demoRead - 1];
       if (readUpTo > 0) store.markRead(demoId, conversationId, readUpTo);
       // The second agent has read what was assigned to them.
-      if (spec.assigned === 'second') store.markRead(secondId, conversationId, ids[ids.length - 1]);
+      if (chat.assigned === 'second') store.markRead(secondId, conversationId, ids[ids.length - 1]);
     }
   })();
 }

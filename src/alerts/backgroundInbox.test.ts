@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type * as InboxModule from './backgroundInbox';
-import { conv, FakeDevice, type Conv } from './fakePlatform';
+import { conv, FakeDevice, type Conv } from '../testing/fakePlatform';
 
 const mockDevice = new FakeDevice();
 jest.mock('../platform/preferences', () => mockDevice.preferencesModule());
@@ -370,6 +370,18 @@ describe('pollAndNotify', () => {
     await poll();
     expect(mockDevice.shown).toHaveLength(1);
     expect(record()['1'].lastVisitorMsgId).toBe(1);
+  });
+
+  it('writes its record only when it changed', async () => {
+    await baseline(conv(1, { last_visitor_message_id: 4 }), conv(2));
+    mockDevice.prefWrites = [];
+    await poll();
+    await poll();
+    expect(mockDevice.prefWrites).toEqual([]);
+    serve(conv(1, { last_visitor_message_id: 5 }), conv(2));
+    await poll();
+    expect(mockDevice.prefWrites).toEqual([KNOWN, 'bg_notification_id']);
+    expect(record()['1'].lastVisitorMsgId).toBe(5);
   });
 
   it('clearKnown forgets the record, so the next poll is a baseline again', async () => {

@@ -10,28 +10,17 @@ import {
 } from '../platform/notifications';
 import { Api } from '../service/api';
 import { getPrefs, PrefDefaults, PrefKeys } from '../service/prefs';
-import {
-  isRecord,
-  lastMessageAtOf,
-  lastSenderTypeOf,
-  lastVisitorMessageIdOf,
-  messageCountOf,
-  visitorNameOf,
-  type JsonRecord,
-} from '../service/records';
+import { isRecord, type JsonRecord } from '../service/records';
 import { chatNotification, DEFAULT_ICON, MESSAGES_CHANNEL } from './channels';
 import { orderedRecordText, type ConvToneJson } from './convRecord';
+import { diffInbox, storedCount } from './inboxDiff';
+import { SerialRecordWriter } from './recordWriter';
 
 /** Unique name and task name of the periodic job. */
 export const INBOX_POLL_TASK = 'quorvel_inbox_poll';
 
 /** The poll's request gives up after this long. */
 export const POLL_TIMEOUT_MS = 20_000;
-
-/** A stored count or id; anything that is not a number reads as 0. */
-function storedInt(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
 
 function decodeRecord(raw: string | null): JsonRecord {
   if (raw === null || raw === '') return {};
@@ -43,26 +32,21 @@ function decodeRecord(raw: string | null): JsonRecord {
   }
 }
 
-/** The open conversations as the service lists them, or null when the answer is not usable. */
+/** The open conversations as the service lists them, or null when the answer holds no list. */
 async function fetchOpenConversations(token: string): Promise<unknown[] | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), POLL_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${Api.baseUrl}/api/conversations?status=open`, {
-      method: 'GET',
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-      signal: controller.signal,
-    });
-    if (response.status >= 400) return null;
-    const text = await response.text();
-    const decoded: unknown = JSON.parse(text === '' ? '{}' : text);
-    if (!isRecord(decoded)) return null;
-    const conversations = decoded['conversations'];
-    return Array.isArray(conversations) ? conversations : null;
-  } finally {
-    clearTimeout(timer);
-  }
+  const answer = await Api.get('/api/conversations?status=open', {
+    token,
+    timeoutMs: POLL_TIMEOUT_MS,
+  });
+  const conversations = answer['conversations'];
+  return Array.isArray(conversations) ? conversations : null;
 }
+
+/** The poll's record, written only when it changed; overlapping polls end on the newest. */
+const recordWriter = new SerialRecordWriter({
+  read: async () => (await getPrefs()).getString(PrefKeys.bgKnownConversations),
+  write: async (text) => (await getPrefs()).setString(PrefKeys.bgKnownConversations, text),
+});
 
 export class BackgroundInbox {
   /** Polls the open conversations once and, when `notify` is true, announces what is new. */
@@ -78,7 +62,7 @@ export class BackgroundInbox {
     const prefs = await getPrefs();
     const token = await prefs.getToken();
     if (token === null || token === '') return;
-    if ((await prefs.getBool(PrefKeys.pushEnabled)) === false) return;
+    if (!((await prefs.getBool(PrefKeys.pushEnabled)) ?? PrefDefaults.pushEnabled)) return;
     const playSound = (await prefs.getBool(PrefKeys.beepEnabled)) ?? PrefDefaults.beepEnabled;
 
     const list = await fetchOpenConversations(token);
@@ -87,52 +71,27 @@ export class BackgroundInbox {
     const known = decodeRecord(await prefs.getString(PrefKeys.bgKnownConversations));
     const hadRecord = Object.keys(known).length > 0;
     const next = new Map<string, ConvToneJson>();
-    let title: string | undefined;
-    let body: string | undefined;
-    let anyNew = false;
-    let anyIncoming = false;
-
-    for (const item of list) {
-      if (!isRecord(item)) continue;
-      const rawId = item['id'];
-      if (typeof rawId !== 'number' || !Number.isFinite(rawId)) continue;
-      const key = String(rawId);
-      const count = messageCountOf(item);
-      const lastAt = lastMessageAtOf(item, true);
-      const name = visitorNameOf(item);
-      const fromVisitor = lastSenderTypeOf(item) === 'visitor';
-      const vid = lastVisitorMessageIdOf(item, true);
-
-      if (!hadRecord) {
-        next.set(key, { count, lastAt, lastVisitorMsgId: vid, newPlayed: true });
-        continue;
-      }
-
-      const prev = known[key];
-      if (prev === undefined || prev === null) {
-        title ??= 'New chat';
-        body ??= `${name} started a conversation`;
-        if (fromVisitor && (count > 0 || vid > 0)) anyIncoming = true;
-        anyNew = true;
-        next.set(key, { count, lastAt, lastVisitorMsgId: vid > 0 ? vid : count, newPlayed: true });
-        continue;
-      }
-
-      const prevCount = isRecord(prev) ? storedInt(prev['count']) : 0;
-      const prevVid = isRecord(prev) ? storedInt(prev['lastVisitorMsgId']) : 0;
-      const newById = vid > 0 && vid > prevVid;
-      const newByCount = fromVisitor && count > prevCount && !newById;
-      if (newById || newByCount) {
-        body ??= `New message from ${name}`;
-        title ??= name;
-        anyIncoming = true;
-      }
-      const lastVisitorMsgId = newById ? vid : newByCount ? count : prevVid;
-      next.set(key, { count, lastAt, lastVisitorMsgId, newPlayed: true });
-    }
+    const { title, body, anyNew, anyIncoming } = diffInbox(list, {
+      keyOf: (item) => {
+        const id = item['id'];
+        return typeof id === 'number' && Number.isFinite(id) ? String(id) : null;
+      },
+      visitorIdFallbackKey: false,
+      primeOnly: hadRecord ? false : 'listed',
+      previous: (key) => {
+        const prev = known[key];
+        if (prev === undefined || prev === null) return undefined;
+        if (!isRecord(prev)) return { count: 0, lastVisitorMsgId: 0 };
+        return {
+          count: storedCount(prev['count'], 'zero'),
+          lastVisitorMsgId: storedCount(prev['lastVisitorMsgId'], 'zero'),
+        };
+      },
+      record: (key, seen) => next.set(key, { ...seen, newPlayed: true }),
+    });
 
     // Written before the notification: an event whose notification fails is not raised again.
-    await prefs.setString(PrefKeys.bgKnownConversations, orderedRecordText(next));
+    await recordWriter.write(orderedRecordText(next));
 
     if (
       hadRecord &&

@@ -1,11 +1,11 @@
 // The app's two notification channels and the settings that every chat notification shares, for
 // the screens' chat alerts and the background poll alike.
-import type { AlertSpec, ChannelSpec } from '../platform/notifications';
+import type { AlertRequest, ChannelSettings } from '../platform/notifications';
 
 /** The launcher icon, given when local notifications are made ready. */
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
-export const MESSAGES_CHANNEL: ChannelSpec = {
+export const MESSAGES_CHANNEL: ChannelSettings = {
   id: 'quorvel_messages',
   name: 'Chat messages',
   description: 'New visitor chats and messages',
@@ -16,7 +16,7 @@ export const MESSAGES_CHANNEL: ChannelSpec = {
   badge: true,
 };
 
-export const ALIVE_CHANNEL: ChannelSpec = {
+export const ALIVE_CHANNEL: ChannelSettings = {
   id: 'quorvel_alive',
   name: 'Quorvel running',
   description: 'Keeps Quorvel connected for new chats',
@@ -33,7 +33,7 @@ export function chatNotification(
   title: string,
   body: string,
   playSound: boolean,
-): AlertSpec {
+): AlertRequest {
   return {
     id,
     channelId: MESSAGES_CHANNEL.id,

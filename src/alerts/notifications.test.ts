@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated process loads its modules with require inside jest.isolateModules */
 import type { SettingsStore } from '../service/settingsStore';
-import { FakeDevice } from './fakePlatform';
+import { FakeDevice } from '../testing/fakePlatform';
 import type * as NotificationsModule from './notifications';
 
 const mockDevice = new FakeDevice();

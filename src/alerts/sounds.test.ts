@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated process loads its modules with require inside jest.isolateModules */
 import type { SettingsStore } from '../service/settingsStore';
-import { conv, FakeDevice, type Conv } from './fakePlatform';
+import { conv, FakeDevice, type Conv } from '../testing/fakePlatform';
 import type { AgentSounds as AgentSoundsClass, SoundsResult } from './sounds';
 
 const mockDevice = new FakeDevice();
@@ -187,14 +187,34 @@ describe('announcing', () => {
     });
   });
 
-  it('records a new chat without a visitor message as id 0, so a later visitor id is news', async () => {
+  it('records a new chat’s listed visitor id whoever wrote last, so an old message is no news', async () => {
+    // A closed chat of last week comes into view (the agent wrote last): only growth is news.
+    const app = await primed();
+    app.sounds.suppressNext = true;
+    await app.sounds.notifyFromConversations([conv(5, { last_visitor_message_id: 40 })]);
+    expect(app.sounds.known.get(5)?.lastVisitorMsgId).toBe(40);
+    expect(
+      await app.sounds.notifyFromConversations([conv(5, { last_visitor_message_id: 40 })]),
+    ).toEqual(nothing);
+    expect(
+      await app.sounds.notifyFromConversations([conv(5, { last_visitor_message_id: 41 })]),
+    ).toMatchObject({ title: 'Ann 5', body: 'New message from Ann 5', playIncoming: true });
+  });
+
+  it('records a new chat without a visitor id by its count, so only a growing count is news', async () => {
     const app = await primed();
     await app.sounds.notifyFromConversations([conv(5, { message_count: 3 })]);
-    expect(app.sounds.known.get(5)?.lastVisitorMsgId).toBe(0);
-    const result = await app.sounds.notifyFromConversations([
-      conv(5, { message_count: 3, last_visitor_message_id: 1 }),
-    ]);
-    expect(result).toMatchObject({ title: 'Ann 5', playIncoming: true });
+    expect(app.sounds.known.get(5)?.lastVisitorMsgId).toBe(3);
+    expect(
+      await app.sounds.notifyFromConversations([
+        conv(5, { message_count: 3, last_sender_type: 'visitor' }),
+      ]),
+    ).toEqual(nothing);
+    expect(
+      await app.sounds.notifyFromConversations([
+        conv(5, { message_count: 4, last_sender_type: 'visitor' }),
+      ]),
+    ).toMatchObject({ title: 'Ann 5', playIncoming: true });
   });
 
   it('records the count in place of a missing id and announces the same count only once', async () => {
@@ -341,6 +361,37 @@ describe('the stored record', () => {
     mockDevice.prefs.delete(KEY);
     await app.sounds.notifyFromConversations([conv(1)]);
     expect(stored()).toMatchObject({ 1: { count: 2 } });
+  });
+
+  it('is not written again while the lists bring nothing new, also after a restart', async () => {
+    const app = await primed([conv(1), conv(2, { last_visitor_message_id: 7 })]);
+    const same = [conv(2, { last_visitor_message_id: 7 }), conv(1)];
+    mockDevice.prefWrites = [];
+    for (let i = 0; i < 3; i += 1) await app.sounds.notifyFromConversations(same);
+    expect(mockDevice.prefWrites).toEqual([]);
+
+    const again = boot();
+    await again.sounds.notifyFromConversations(same);
+    again.sounds.readyAt = Date.now();
+    expect(await again.sounds.notifyFromConversations(same)).toEqual(nothing);
+    expect(mockDevice.prefWrites).toEqual([]);
+
+    await again.sounds.notifyFromConversations([...same, conv(3)]);
+    expect(mockDevice.prefWrites).toEqual([KEY]);
+  });
+
+  it('ends on the newest state when several calls overlap, writing one at a time', async () => {
+    const app = await primed([conv(1)]);
+    mockDevice.prefWrites = [];
+    await Promise.all([
+      app.sounds.notifyFromConversations([conv(1, { message_count: 3 })]),
+      app.sounds.notifyFromConversations([conv(1, { message_count: 4 })]),
+      app.sounds.notifyFromConversations([conv(1, { message_count: 5 })]),
+      app.sounds.notifyFromConversations([conv(1, { message_count: 6 })]),
+    ]);
+    expect(stored()).toMatchObject({ 1: { count: 6 } });
+    // The first write, then the newest; the states in between are never written.
+    expect(mockDevice.prefWrites.length).toBeLessThanOrEqual(2);
   });
 
   it.each([

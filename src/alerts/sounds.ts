@@ -7,18 +7,15 @@ import { getPrefs, PrefKeys } from '../service/prefs';
 import {
   integerIdOf,
   isRecord,
-  lastMessageAtOf,
-  lastSenderTypeOf,
-  lastVisitorMessageIdOf,
-  messageCountOf,
   parseDecimalInt,
   recordsOf,
   textOf,
-  visitorNameOf,
   type JsonRecord,
 } from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
 import { orderedRecordText, recordMembersInOrder, type ConvToneJson } from './convRecord';
+import { diffInbox, storedCount } from './inboxDiff';
+import { SerialRecordWriter } from './recordWriter';
 
 export type { ConvToneJson } from './convRecord';
 
@@ -35,13 +32,6 @@ const SOUND_ASSETS = {
 export const QUIET_START_MS = 2000;
 /** Between the new-chat sound and the message sound of the same refresh. */
 export const SECOND_SOUND_DELAY_MS = 500;
-
-/** A stored count or id: a number (truncated) or nothing; anything else is a broken record. */
-function storedInt(value: unknown, name: string): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  throw new TypeError(`"${name}" is not a number`);
-}
 
 /** What was seen last of one conversation. */
 export class ConvTone {
@@ -64,9 +54,9 @@ export class ConvTone {
   /** Reads a stored entry; throws when a count or id is present but not a number. */
   static fromJson(json: JsonRecord): ConvTone {
     return new ConvTone(
-      storedInt(json['count'], 'count'),
+      storedCount(json['count'], 'error', 'count'),
       textOf(json['lastAt']) ?? '',
-      storedInt(json['lastVisitorMsgId'], 'lastVisitorMsgId'),
+      storedCount(json['lastVisitorMsgId'], 'error', 'lastVisitorMsgId'),
       json['newPlayed'] === true,
     );
   }
@@ -97,10 +87,14 @@ export class AgentSounds {
   private static player: SoundPlayer | null = null;
   private static prefsLoaded = false;
   private static prefsLoading: Promise<void> | null = null;
+  private static readonly writer = new SerialRecordWriter({
+    read: async () => (await getPrefs()).getString(PrefKeys.agentSoundAnnounced),
+    write: async (text) => (await getPrefs()).setString(PrefKeys.agentSoundAnnounced, text),
+  });
 
   /**
    * Epoch milliseconds before which nothing is announced or played. Starts 2 seconds after the
-   * first use of this class; the home shell sets it to now + 2 seconds whenever it starts.
+   * first use of this class; the home shell holds it to now + 2 seconds whenever it starts.
    */
   static get readyAt(): number {
     AgentSounds.quietUntil ??= Date.now() + QUIET_START_MS;
@@ -109,6 +103,16 @@ export class AgentSounds {
 
   static set readyAt(value: number) {
     AgentSounds.quietUntil = value;
+  }
+
+  /** Nothing is announced or played before `at` (epoch milliseconds): the shell's quiet start. */
+  static holdUntil(at: number): void {
+    AgentSounds.quietUntil = at;
+  }
+
+  /** The next list is recorded but not announced: the inbox's filter changed. */
+  static skipNextAnnouncement(): void {
+    AgentSounds.suppressNext = true;
   }
 
   /** Looks at a fresh "conversations" list; plays what is due and returns the alert's texts. */
@@ -127,88 +131,46 @@ export class AgentSounds {
     const announce =
       AgentSounds.primed && !AgentSounds.suppressNext && Date.now() >= AgentSounds.readyAt;
     AgentSounds.suppressNext = false;
-    const items = recordsOf(list);
 
-    if (!AgentSounds.primed) {
-      for (const item of items) {
-        const id = integerIdOf(item);
-        if (id === null) continue;
-        const prev = AgentSounds.known.get(id);
+    // Recorded as it goes, so a later call (or a later element of this one) sees it at once.
+    const diff = diffInbox(recordsOf(list), {
+      keyOf: integerIdOf,
+      visitorIdFallbackKey: true,
+      primeOnly: AgentSounds.primed ? false : 'greater',
+      previous: (id) => AgentSounds.known.get(id),
+      record: (id, seen) =>
         AgentSounds.known.set(
           id,
-          new ConvTone(
-            Math.max(messageCountOf(item), prev?.count ?? 0),
-            lastMessageAtOf(item, true),
-            Math.max(AgentSounds.visitorMsgId(item), prev?.lastVisitorMsgId ?? 0),
-            true,
-          ),
-        );
-      }
+          new ConvTone(seen.count, seen.lastAt, seen.lastVisitorMsgId, true),
+        ),
+    });
+
+    if (!AgentSounds.primed) {
       AgentSounds.primed = true;
       await AgentSounds.persist();
       return { playNew: false, playIncoming: false };
     }
 
-    let title: string | undefined;
-    let body: string | undefined;
-    let playNew = false;
-    let playIncoming = false;
-    const newMessage = (name: string) => {
-      title ??= name;
-      body ??= `New message from ${name}`;
-      playIncoming = true;
-    };
-
-    for (const item of items) {
-      const id = integerIdOf(item);
-      if (id === null) continue;
-      const count = messageCountOf(item);
-      const lastAt = lastMessageAtOf(item, true);
-      const vid = AgentSounds.visitorMsgId(item);
-      const name = visitorNameOf(item);
-      const fromVisitor = lastSenderTypeOf(item) === 'visitor';
-      const prev = AgentSounds.known.get(id);
-      let recordId: number;
-
-      if (!prev) {
-        if (announce) {
-          title ??= 'New chat';
-          body ??= `${name} started a conversation`;
-          playNew = true;
-        }
-        const hasVisitorMessage = fromVisitor && (count > 0 || vid > 0);
-        if (hasVisitorMessage && announce) newMessage(name);
-        recordId = hasVisitorMessage ? (vid > 0 ? vid : count) : 0;
-      } else {
-        const newById = vid > 0 && vid > prev.lastVisitorMsgId;
-        const newByCount = fromVisitor && count > prev.count && !newById;
-        if (announce && (newById || newByCount)) newMessage(name);
-        if (vid > prev.lastVisitorMsgId) recordId = vid;
-        else if (newByCount) recordId = count;
-        else recordId = prev.lastVisitorMsgId;
-      }
-      AgentSounds.known.set(id, new ConvTone(count, lastAt, recordId, true));
-    }
-
     await AgentSounds.persist();
+    if (!announce) return { playNew: false, playIncoming: false };
 
-    if (announce) {
-      if (playNew) {
-        await AgentSounds.playNewVisitor();
-        if (playIncoming) {
-          await delay(SECOND_SOUND_DELAY_MS);
-          await AgentSounds.playIncomingChat();
-        }
-      } else if (playIncoming) {
+    const playNew = diff.anyNew;
+    const playIncoming = diff.anyIncoming;
+    if (playNew) {
+      await AgentSounds.playNewVisitor();
+      if (playIncoming) {
+        await delay(SECOND_SOUND_DELAY_MS);
         await AgentSounds.playIncomingChat();
       }
+    } else if (playIncoming) {
+      await AgentSounds.playIncomingChat();
     }
 
     return {
-      ...(body !== undefined ? { body } : {}),
+      ...(diff.body !== undefined ? { body: diff.body } : {}),
       playIncoming,
       playNew,
-      ...(title !== undefined ? { title } : {}),
+      ...(diff.title !== undefined ? { title: diff.title } : {}),
     };
   }
 
@@ -249,11 +211,7 @@ export class AgentSounds {
     }
   }
 
-  /** "last_visitor_message_id", else "lastVisitorMessageId"; text is parsed; 0 when none. */
-  private static visitorMsgId(item: JsonRecord): number {
-    return lastVisitorMessageIdOf(item);
-  }
-
+  /** Writes the record when its text differs from the stored one (see SerialRecordWriter). */
   private static async persist(): Promise<void> {
     const text = orderedRecordText(
       [...AgentSounds.known].map(([id, tone]): [string, ConvToneJson] => [
@@ -261,11 +219,8 @@ export class AgentSounds {
         tone.toJson(),
       ]),
     );
-    // Written on every call, changed or not: calls overlap, and the last write must carry the
-    // latest state even when an earlier call's write of another state is still under way.
     try {
-      const prefs = await getPrefs();
-      await prefs.setString(PrefKeys.agentSoundAnnounced, text);
+      await AgentSounds.writer.write(text);
     } catch {
       // The next call writes the whole record again.
     }

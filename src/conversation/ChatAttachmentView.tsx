@@ -2,7 +2,7 @@
 // browser. Pictures come from the bytes of a local message being sent, else from the service.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openExternalUrl } from '../platform/openUrl';
 import { Picture } from '../platform/image';
@@ -92,7 +92,7 @@ function ChatAttachmentViewImpl({ attachment }: ChatAttachmentViewProps) {
   }
 
   if (address !== '') {
-    return (
+    const link = (
       <Text
         style={[styles.file, styles.fileLink]}
         onPress={() => openExternal(address)}
@@ -102,6 +102,15 @@ function ChatAttachmentViewImpl({ attachment }: ChatAttachmentViewProps) {
       >
         File: {name}
       </Text>
+    );
+    // Android draws a text underline in the text's own colour only, so there the line under the
+    // link is the bottom edge of a box around it.
+    return UNDERLINE_AS_BORDER ? (
+      <View style={styles.fileUnderline} testID="attachment-file-underline">
+        {link}
+      </View>
+    ) : (
+      link
     );
   }
   return (
@@ -178,6 +187,11 @@ export const ChatAttachmentView = memo(ChatAttachmentViewImpl);
 
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.25)';
 
+/** The file link's underline: white at 70 %. */
+const FILE_UNDERLINE = 'rgba(255, 255, 255, 0.7)';
+/** React Native on Android ignores textDecorationColor. */
+const UNDERLINE_AS_BORDER = Platform.OS === 'android';
+
 const styles = StyleSheet.create({
   frame: { borderRadius: 10, overflow: 'hidden', alignSelf: 'flex-start' },
   image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT },
@@ -198,8 +212,12 @@ const styles = StyleSheet.create({
   failedName: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, textAlign: 'center' },
   failedHint: { color: 'rgba(255, 255, 255, 0.54)', fontSize: 11 },
   file: { color: '#FFFFFF', fontSize: 13 },
-  fileLink: {
-    textDecorationLine: 'underline',
-    textDecorationColor: 'rgba(255, 255, 255, 0.7)',
+  fileLink: UNDERLINE_AS_BORDER
+    ? {}
+    : { textDecorationLine: 'underline', textDecorationColor: FILE_UNDERLINE },
+  fileUnderline: {
+    alignSelf: 'flex-start',
+    borderBottomWidth: 1,
+    borderBottomColor: FILE_UNDERLINE,
   },
 });

@@ -8,11 +8,21 @@ import type { Json, JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
 import type { ChatPaneProps } from './ChatPane';
 import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
-import { paneService, renderPane, routesOf, sideAvatarDrawings, type Kit } from './paneTestKit';
+import {
+  paneService,
+  renderPane,
+  routesOf,
+  sideAvatarDrawings,
+  type Kit,
+} from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
-jest.mock('../inbox', () => jest.requireActual<Kit>('./paneTestKit').inboxWithCountedSideAvatar());
-jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
+jest.mock('../inbox', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').inboxWithCountedSideAvatar(),
+);
+jest.mock('../platform/image', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
+);
 
 const playIncoming = AgentSounds.playIncomingMessage as jest.Mock;
 const ID = 31;

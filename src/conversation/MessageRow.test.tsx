@@ -11,11 +11,13 @@ import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { ChatAttachmentView, localBytesOf } from './ChatAttachmentView';
 import { MessageRow, bubbleContentOf, type MessageRowProps } from './MessageRow';
-import type { Kit } from './paneTestKit';
+import type { Kit } from '../testing/paneTestKit';
 
 // Pictures: a plain view that keeps its props, so a test can read the source and fire the
 // load and error callbacks the way the image library would.
-jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
+jest.mock('../platform/image', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
+);
 jest.mock('../platform/openUrl', () => ({ openExternalUrl: jest.fn() }));
 
 const openUrl = openExternalUrl as jest.Mock;
@@ -291,11 +293,17 @@ describe('attachments', () => {
   test('a file link is underlined and opens the completed address', () => {
     view({ kind: 'file', name: 'notes.pdf', url: '/storage/chat/notes.pdf' });
     const link = screen.getByText('File: notes.pdf');
-    expect(StyleSheet.flatten(link.props.style)).toMatchObject({
-      color: '#FFFFFF',
-      fontSize: 13,
-      textDecorationLine: 'underline',
-    });
+    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 13 });
+    // Android ignores textDecorationColor: the white line at 70 % is the edge of a box around
+    // the link, hugging its text.
+    expect(StyleSheet.flatten(link.props.style).textDecorationLine).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByTestId('attachment-file-underline').props.style)).toEqual(
+      {
+        alignSelf: 'flex-start',
+        borderBottomWidth: 1,
+        borderBottomColor: 'rgba(255, 255, 255, 0.7)',
+      },
+    );
     fireEvent.press(link);
     expect(openUrl).toHaveBeenCalledWith(`${BASE}/storage/chat/notes.pdf`);
   });

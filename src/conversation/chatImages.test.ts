@@ -23,6 +23,8 @@ afterEach(() => {
  * WHATWG URL) doing the parsing: what the app's parser must agree with. The completion itself
  * is checked by the table's expected results.
  */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 function whatwgReference(text: string): string {
   const t = completeMediaAddress(text);
   if (t === '') return '';
@@ -34,8 +36,12 @@ function whatwgReference(text: string): string {
   }
   if (url.hostname === '') return t;
   const path = url.pathname.slice(1).split('/').map(encodePathSegment).join('/');
-  const withoutHash = url.href.split('#')[0];
-  const query = url.search !== '' ? url.search : withoutHash.endsWith('?') ? '?' : '';
+  // The query is not the parser's (which encodes it) but the address's own, as it came.
+  const input = t.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const withoutHash = input.split('#')[0];
+  const queryAt = withoutHash.indexOf('?');
+  const query =
+    queryAt === -1 ? '' : withoutHash.slice(queryAt).replace(LONE_SURROGATE, '%EF%BF%BD');
   return `${url.protocol}//${url.hostname}${url.port === '' ? '' : `:${url.port}`}/${path}${query}`;
 }
 
@@ -74,7 +80,13 @@ describe('normalizeMediaUrl', () => {
     ['/storage/a.png?v=2&size=s', BASE, `${BASE}/storage/a.png?v=2&size=s`],
     ['/storage/a.png?name=a%20b', BASE, `${BASE}/storage/a.png?name=a%20b`],
     ['/storage/a.png?name=a b', BASE, `${BASE}/storage/a.png?name=a%20b`],
-    ["/storage/a.png?name=o'neil", BASE, `${BASE}/storage/a.png?name=o%27neil`],
+    ["/storage/a.png?name=o'neil", BASE, `${BASE}/storage/a.png?name=o'neil`],
+    ["/storage/a.png?sig=a'b&n=ü", BASE, `${BASE}/storage/a.png?sig=a'b&n=ü`],
+    [
+      'https://cdn.example.com/a b.png?sig=x%2By+z&t="1"',
+      BASE,
+      'https://cdn.example.com/a%20b.png?sig=x%2By+z&t="1"',
+    ],
     ['/storage/a.png#top', BASE, `${BASE}/storage/a.png`],
     ['/storage/a.png?x=1#top', BASE, `${BASE}/storage/a.png?x=1`],
     // absolute addresses keep their own host; scheme and host lower-cased, user info dropped

@@ -105,23 +105,6 @@ function encodeComponent(text: string): string {
   }
 }
 
-/** The browser's encoding of a query of an http(s) address; existing escapes stay as they are. */
-function encodeQuery(query: string): string {
-  let out = '';
-  for (const ch of query) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (code < 0x21 || code > 0x7e || ch === '"' || ch === '#' || ch === '<' || ch === '>') {
-      out += encodeComponent(ch);
-    } else if (ch === "'") {
-      // Not encoded by encodeURIComponent, but by a browser in the query of an http(s) address.
-      out += '%27';
-    } else {
-      out += ch;
-    }
-  }
-  return out;
-}
-
 function isDotSegment(segment: string, dots: 1 | 2): boolean {
   const s = segment.toLowerCase().replace(/%2e/g, '.');
   return dots === 1 ? s === '.' : s === '..';
@@ -248,6 +231,17 @@ export function encodePathSegment(segment: string): string {
   return encodeComponent(decoded);
 }
 
+/** The text with every half of a surrogate pair that stands alone written as "%EF%BF%BD". */
+function withoutLoneSurrogates(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    // Iterating by code point leaves a lone half as a string of one unit in that range.
+    const code = ch.charCodeAt(0);
+    out += ch.length === 1 && code >= 0xd800 && code <= 0xdfff ? '%EF%BF%BD' : ch;
+  }
+  return out;
+}
+
 /**
  * An attachment address as the service stored it (absolute, a path on the service, or a path
  * below its /storage/ folder), made absolute on the service's origin and encoded once per path
@@ -263,7 +257,9 @@ export function normalizeMediaUrl(text: string): string {
 
   const path = parsed.segments.map(encodePathSegment).join('/');
   const port = parsed.port === '' ? '' : `:${parsed.port}`;
-  const query = parsed.query === null ? '' : `?${encodeQuery(parsed.query)}`;
+  // The query goes back exactly as it came (a signed address breaks when it is re-encoded); only
+  // a lone surrogate, which no request can carry, becomes the replacement character.
+  const query = parsed.query === null ? '' : `?${withoutLoneSurrogates(parsed.query)}`;
   return `${parsed.scheme}://${parsed.host}${port}/${path}${query}`;
 }
 

@@ -13,11 +13,15 @@ import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackSer
 import { ChatPaneState, POLL_INTERVAL_MS, reuseUnchanged } from './chatPaneState';
 // Loaded here, before any clock runs: the first render's figure then holds no module loading.
 import './ChatPane';
-import { renderPane, sideAvatarDrawings as rowDrawings, type Kit } from './paneTestKit';
+import { renderPane, sideAvatarDrawings as rowDrawings, type Kit } from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
-jest.mock('../inbox', () => jest.requireActual<Kit>('./paneTestKit').inboxWithCountedSideAvatar());
-jest.mock('../platform/image', () => jest.requireActual<Kit>('./paneTestKit').pictureStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
+jest.mock('../inbox', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').inboxWithCountedSideAvatar(),
+);
+jest.mock('../platform/image', () =>
+  jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
+);
 
 const bench = process.env.BENCH === '1' ? describe : describe.skip;
 const ID = 501;

@@ -10,9 +10,9 @@ import {
   visitorWhereaboutsOf,
   type ChatPaneInputs,
 } from './chatPaneState';
-import { paneService, routesOf, type Kit } from './paneTestKit';
+import { paneService, routesOf, type Kit } from '../testing/paneTestKit';
 
-jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
+jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
 
 const playIncoming = AgentSounds.playIncomingMessage as jest.Mock;
 

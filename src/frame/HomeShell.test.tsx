@@ -16,7 +16,10 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ navigate: mockNavigate, addListener: mockAddListener }),
 }));
 jest.mock('../alerts', () => ({
+  QUIET_START_MS: 2000,
   AgentSounds: {
+    holdUntil: jest.fn(),
+    skipNextAnnouncement: jest.fn(),
     notifyFromConversations: jest.fn(async () => ({ playNew: false, playIncoming: false })),
   },
   AppNotifications: { showChatAlert: jest.fn() },

@@ -20,7 +20,7 @@ import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import type { RootStackParamList } from './navigation';
-import { palette, useStateObject } from '../ui';
+import { Badge, palette, useStateObject } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
 
@@ -185,11 +185,7 @@ const BottomBar = memo(function BottomBar({
             size={22}
             color={selected ? palette.accent : palette.textSecondary}
           />
-          {badge !== undefined && (
-            <View style={styles.navBadge} testID="nav-badge">
-              <Text style={styles.navBadgeText}>{badge}</Text>
-            </View>
-          )}
+          {badge !== undefined && <Badge text={badge} style={styles.navBadge} testID="nav-badge" />}
         </View>
         <Text style={[styles.navLabel, selected ? styles.navLabelSelected : null]}>{label}</Text>
       </Pressable>
@@ -228,17 +224,5 @@ const styles = StyleSheet.create({
   navIndicatorSelected: { backgroundColor: palette.accentSoft },
   navLabel: { fontSize: 12, lineHeight: 14, fontWeight: '500', color: palette.textSecondary },
   navLabelSelected: { fontWeight: '700', color: palette.accent },
-  navBadge: {
-    position: 'absolute',
-    top: -2,
-    left: 36,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 5,
-    backgroundColor: palette.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  navBadgeText: { color: palette.white, fontSize: 10, fontWeight: '700' },
+  navBadge: { position: 'absolute', top: -2, left: 36, paddingHorizontal: 5 },
 });

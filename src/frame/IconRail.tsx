@@ -1,18 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { palette } from '../ui';
+import { Badge, countBadgeText, IconButton, palette, type IconName } from '../ui';
 
 const appIcon = require('../../assets/brand/app_icon_256.png');
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** "99+" from 100 on. */
-export function railBadgeText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
+/** The app icon's glow: the accent at 40 %, 10 blurred, 4 down. */
+export const APP_ICON_GLOW = '0px 4px 10px rgba(255, 106, 61, 0.4)';
 
 function RailIcon({
   label,
@@ -30,26 +24,18 @@ function RailIcon({
   onPress: () => void;
 }) {
   return (
-    <Tooltip title={label}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ selected }}
-        style={[styles.icon, selected && styles.iconSelected]}
-      >
-        <MaterialCommunityIcons
-          name={selected ? (selectedIcon ?? icon) : icon}
-          size={22}
-          color={selected ? palette.accent : 'rgba(255,255,255,0.7)'}
-        />
-        {badge !== undefined && badge >= 1 && (
-          <View style={styles.badge} testID="rail-badge">
-            <Text style={styles.badgeText}>{railBadgeText(badge)}</Text>
-          </View>
-        )}
-      </Pressable>
-    </Tooltip>
+    <IconButton
+      variant="rail"
+      icon={icon}
+      selectedIcon={selectedIcon}
+      tooltip={label}
+      selected={selected}
+      onPress={onPress}
+    >
+      {badge !== undefined && badge >= 1 && (
+        <Badge text={countBadgeText(badge)} style={styles.badge} testID="rail-badge" />
+      )}
+    </IconButton>
   );
 }
 
@@ -70,7 +56,7 @@ export const IconRail = memo(function IconRail({
 }: IconRailProps) {
   return (
     <View style={styles.rail} testID="icon-rail">
-      <View style={styles.appIconGlow}>
+      <View style={styles.appIconGlow} testID="rail-app-icon">
         <Image source={appIcon} style={styles.appIcon} accessibilityLabel="Quorvel" />
       </View>
       <RailIcon
@@ -104,36 +90,14 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     gap: 10,
   },
+  // boxShadow, not the shadow* props: Android draws only elevation and colour of those, so the
+  // accent glow at 40 % would not show there as it does in the browser.
   appIconGlow: {
     borderRadius: 10,
     marginBottom: 12,
-    shadowColor: palette.accent,
-    shadowOpacity: 0.4,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
+    boxShadow: APP_ICON_GLOW,
   },
   appIcon: { width: 40, height: 40, borderRadius: 10 },
-  icon: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconSelected: { backgroundColor: 'rgba(255, 106, 61, 0.22)' },
-  badge: {
-    position: 'absolute',
-    top: 2,
-    right: 0,
-    minWidth: 18,
-    height: 18,
-    paddingHorizontal: 4,
-    borderRadius: 9,
-    backgroundColor: palette.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: palette.white, fontSize: 10, fontWeight: '700' },
+  badge: { position: 'absolute', top: 2, right: 0 },
   gap: { flex: 1 },
 });

@@ -1,7 +1,7 @@
 // The session as the screens see it: whether a token is held and the signed-in agent's record.
 import { stopKeepAlive } from '../alerts';
 import { Api } from '../service/api';
-import { copyRecord, isRecord, type JsonRecord } from '../service/records';
+import { type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
 
 export interface GateFields {
@@ -37,9 +37,7 @@ export class GateState extends StateObject<GateFields> {
     let user: JsonRecord | null = null;
     if (authed) {
       try {
-        const answer = await Api.get('/api/me');
-        const found = answer['user'];
-        if (isRecord(found)) user = copyRecord(found);
+        user = await Api.me();
       } catch {
         // Offline or refused: the home shell still opens, without a user record.
       }

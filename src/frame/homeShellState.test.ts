@@ -6,9 +6,16 @@ import { loopbackTestService } from '../testing/testService';
 import { HomeShellState } from './homeShellState';
 
 jest.mock('../alerts', () => ({
+  QUIET_START_MS: 2000,
   AgentSounds: {
     readyAt: 0,
     suppressNext: false,
+    holdUntil(at: number) {
+      this.readyAt = at;
+    },
+    skipNextAnnouncement() {
+      this.suppressNext = true;
+    },
     notifyFromConversations: jest.fn(async () => ({ playNew: false, playIncoming: false })),
   },
   AppNotifications: { showChatAlert: jest.fn(async () => undefined) },

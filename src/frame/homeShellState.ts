@@ -3,7 +3,7 @@
 // the sound alerts and raises the chat alert they ask for.
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { AgentSounds, AppNotifications, startKeepAlive } from '../alerts';
+import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
 import { Api } from '../service/api';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
@@ -29,7 +29,6 @@ export interface HomeShellInputs {
 
 export const POLL_INTERVAL_MS = 1000;
 export const KEEP_ALIVE_DELAY_MS = 600;
-export const SOUND_GRACE_MS = 2000;
 
 function withUnreadCleared(list: Json[], id: number): Json[] {
   let changed = false;
@@ -69,7 +68,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   /** Called once when the shell is first shown. */
   start(): void {
     this.appStateSub = AppState.addEventListener('change', this.onAppStateChange);
-    AgentSounds.readyAt = Date.now() + SOUND_GRACE_MS;
+    AgentSounds.holdUntil(Date.now() + QUIET_START_MS);
     void this.refresh();
     this.pollTimer = setInterval(() => {
       void this.refresh({ silent: true });
@@ -120,7 +119,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   };
 
   changeStatus = (value: string): void => {
-    AgentSounds.suppressNext = true;
+    AgentSounds.skipNextAnnouncement();
     this.setState({ statusFilter: value });
     void this.refresh();
   };

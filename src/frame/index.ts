@@ -1,2 +1,1 @@
 export { QuorvelApp } from './QuorvelApp';
-export { palette, appTheme } from '../ui';

@@ -52,8 +52,7 @@ export class LoginPageState extends StateObject<LoginFields> {
         user = copyRecord(given);
       } else {
         try {
-          const me = await Api.get('/api/me');
-          if (isRecord(me['user'])) user = copyRecord(me['user']);
+          user = await Api.me();
         } catch {
           // Signed in all the same; the record is optional.
         }

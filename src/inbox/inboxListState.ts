@@ -90,7 +90,7 @@ export class InboxListState extends StateObject<InboxListFields> {
     this.inputs = inputs;
   }
 
-  /** The view hands its latest inputs on every render; no redraw follows. */
+  /** The view hands in its latest callbacks after a render that changed them; no redraw follows. */
   setInputs(inputs: InboxListInputs): void {
     this.inputs = inputs;
   }

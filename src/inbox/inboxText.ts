@@ -40,9 +40,7 @@ export function hasUnreadMessages(record: unknown): boolean {
 }
 
 /** The unread badge's text: the number below 100, "99+" from 100 on. */
-export function unreadBadgeText(unread: number): string {
-  return unread >= 100 ? '99+' : String(unread);
-}
+export { countBadgeText as unreadBadgeText } from '../ui/badgeText';
 
 /** The tile's one-line summary of where the conversation stands. */
 export function snippet(record: unknown): string {

@@ -10,9 +10,6 @@ import type { JobResult, PeriodicJobOptions } from './backgroundTaskTypes';
 
 export type * from './backgroundTaskTypes';
 
-/** False where no scheduler exists (the browser). */
-export const backgroundJobsSupported: boolean = true;
-
 /** Names the work that runs each time the job named `name` is started. Safe to call again. */
 export function defineJob(name: string, work: () => Promise<JobResult>): void {
   TaskManager.defineTask(name, async () => {

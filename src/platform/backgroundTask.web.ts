@@ -3,8 +3,6 @@ import type { JobResult, PeriodicJobOptions } from './backgroundTaskTypes';
 
 export type * from './backgroundTaskTypes';
 
-export const backgroundJobsSupported: boolean = false;
-
 export function defineJob(_name: string, _work: () => Promise<JobResult>): void {}
 
 export async function registerPeriodicJob(

@@ -5,7 +5,7 @@
 export type Importance = 'max' | 'high' | 'default' | 'low' | 'min';
 export type Visibility = 'public' | 'private' | 'secret';
 
-export interface ChannelSpec {
+export interface ChannelSettings {
   id: string;
   name: string;
   description: string;
@@ -16,7 +16,7 @@ export interface ChannelSpec {
   badge: boolean;
 }
 
-export interface AlertSpec {
+export interface AlertRequest {
   id: number;
   channelId: string;
   title: string;
@@ -37,8 +37,8 @@ export interface AlertSpec {
   timeoutMs?: number;
 }
 
-export interface ServiceNotificationSpec {
-  channel: ChannelSpec;
+export interface ServiceNotificationSettings {
+  channel: ChannelSettings;
   priority: Importance;
   vibrate: boolean;
   playSound: boolean;
@@ -49,7 +49,7 @@ export interface ServiceNotificationSpec {
 }
 
 export interface ForegroundServiceConfig {
-  notification: ServiceNotificationSpec;
+  notification: ServiceNotificationSettings;
   /** Interval of the repeat event delivered to the task handler. */
   repeatIntervalMs: number;
 }
@@ -67,8 +67,8 @@ export interface LocalNotifications {
   /** Makes notifications ready; the icon is used for every notification shown afterwards. */
   initialize(defaultIcon: string): Promise<void>;
   /** Creates the channel when it does not exist. */
-  createChannel(spec: ChannelSpec): Promise<void>;
-  show(spec: AlertSpec): Promise<void>;
+  createChannel(channel: ChannelSettings): Promise<void>;
+  show(alert: AlertRequest): Promise<void>;
   cancel(id: number): Promise<void>;
   /** Asks for the permission to post notifications. */
   requestPermission(): Promise<void>;

@@ -5,7 +5,7 @@ import type notifeeModule from '@notifee/react-native';
 
 import type * as Adapter from './notifications';
 import type {
-  ChannelSpec,
+  ChannelSettings,
   ForegroundServiceConfig,
   ForegroundTaskHandler,
 } from './notificationTypes';
@@ -36,7 +36,7 @@ function load(): Loaded {
   return out as Loaded;
 }
 
-const channel: ChannelSpec = {
+const channel: ChannelSettings = {
   id: 'quorvel_messages',
   name: 'Chat messages',
   description: 'New visitor chats and messages',

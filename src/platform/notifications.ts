@@ -26,16 +26,16 @@ import { startActivityAsync } from 'expo-intent-launcher';
 
 import { deviceLocks } from './deviceLocks';
 import type {
-  AlertSpec,
+  AlertRequest,
   BatteryOptimization,
-  ChannelSpec,
+  ChannelSettings,
   ForegroundEntryPoint,
   ForegroundService,
   ForegroundServiceConfig,
   ForegroundTaskHandler,
   Importance,
   LocalNotifications,
-  ServiceNotificationSpec,
+  ServiceNotificationSettings,
   Visibility,
 } from './notificationTypes';
 
@@ -75,21 +75,21 @@ function categoryOf(value: string): AndroidCategory | undefined {
     : undefined;
 }
 
-function androidChannel(spec: ChannelSpec, sound: boolean): AndroidChannel {
+function androidChannel(channel: ChannelSettings, sound: boolean): AndroidChannel {
   return {
-    id: sound ? spec.id : `${spec.id}${QUIET_SUFFIX}`,
-    name: sound ? spec.name : `${spec.name} (silent)`,
-    description: spec.description,
-    importance: importanceOf(spec.importance),
-    vibration: spec.vibration,
-    lights: spec.lights,
-    badge: spec.badge,
+    id: sound ? channel.id : `${channel.id}${QUIET_SUFFIX}`,
+    name: sound ? channel.name : `${channel.name} (silent)`,
+    description: channel.description,
+    importance: importanceOf(channel.importance),
+    vibration: channel.vibration,
+    lights: channel.lights,
+    badge: channel.badge,
     ...(sound ? { sound: 'default' } : {}),
   };
 }
 
 // Channels made in this runtime, so that a quiet sibling can be made from the same settings.
-const channels = new Map<string, ChannelSpec>();
+const channels = new Map<string, ChannelSettings>();
 const quietMade = new Set<string>();
 let defaultIcon = 'ic_launcher';
 
@@ -100,10 +100,10 @@ function iconName(resource: string): string {
 }
 
 async function channelFor(channelId: string, playSound: boolean): Promise<string> {
-  const spec = channels.get(channelId);
-  if (playSound || !spec || !spec.sound) return channelId;
+  const channel = channels.get(channelId);
+  if (playSound || !channel || !channel.sound) return channelId;
   if (!quietMade.has(channelId)) {
-    await notifee.createChannel(androidChannel(spec, false));
+    await notifee.createChannel(androidChannel(channel, false));
     quietMade.add(channelId);
   }
   return `${channelId}${QUIET_SUFFIX}`;
@@ -117,38 +117,38 @@ export const localNotifications: LocalNotifications = {
   },
 
   /** Creates the channel when it does not exist (a second call only updates name and text). */
-  async createChannel(spec: ChannelSpec): Promise<void> {
-    channels.set(spec.id, spec);
-    await notifee.createChannel(androidChannel(spec, spec.sound));
+  async createChannel(channel: ChannelSettings): Promise<void> {
+    channels.set(channel.id, channel);
+    await notifee.createChannel(androidChannel(channel, channel.sound));
   },
 
-  async show(spec: AlertSpec): Promise<void> {
-    const channelId = await channelFor(spec.channelId, spec.playSound);
+  async show(alert: AlertRequest): Promise<void> {
+    const channelId = await channelFor(alert.channelId, alert.playSound);
     const defaults: AndroidDefaults[] = [];
-    if (spec.playSound) defaults.push(AndroidDefaults.SOUND);
-    if (spec.vibrate) defaults.push(AndroidDefaults.VIBRATE);
+    if (alert.playSound) defaults.push(AndroidDefaults.SOUND);
+    if (alert.vibrate) defaults.push(AndroidDefaults.VIBRATE);
     const notification: Notification = {
-      id: String(spec.id),
-      title: spec.title,
-      body: spec.body,
+      id: String(alert.id),
+      title: alert.title,
+      body: alert.body,
       android: {
         channelId,
         smallIcon: defaultIcon,
-        importance: importanceOf(spec.priority),
+        importance: importanceOf(alert.priority),
         ...(defaults.length > 0 ? { defaults } : {}),
-        ...(spec.playSound ? { sound: 'default' } : {}),
-        ticker: spec.ticker,
-        visibility: visibilityOf(spec.visibility),
-        category: categoryOf(spec.category),
-        autoCancel: spec.autoCancel,
-        ongoing: spec.ongoing,
-        onlyAlertOnce: spec.onlyAlertOnce,
-        showTimestamp: spec.showTimestamp,
+        ...(alert.playSound ? { sound: 'default' } : {}),
+        ticker: alert.ticker,
+        visibility: visibilityOf(alert.visibility),
+        category: categoryOf(alert.category),
+        autoCancel: alert.autoCancel,
+        ongoing: alert.ongoing,
+        onlyAlertOnce: alert.onlyAlertOnce,
+        showTimestamp: alert.showTimestamp,
         timestamp: Date.now(),
         groupAlertBehavior: AndroidGroupAlertBehavior.ALL,
         // Without a press action a tap does nothing; this one brings up the app.
         pressAction: { id: 'default', launchActivity: 'default' },
-        ...(spec.timeoutMs !== undefined ? { timeoutAfter: spec.timeoutMs } : {}),
+        ...(alert.timeoutMs !== undefined ? { timeoutAfter: alert.timeoutMs } : {}),
       },
     };
     await notifee.displayNotification(notification);
@@ -191,7 +191,7 @@ function endRun(run: ActiveRun): void {
   run.finish();
 }
 
-function serviceDefaults(n: ServiceNotificationSpec): AndroidDefaults[] {
+function serviceDefaults(n: ServiceNotificationSettings): AndroidDefaults[] {
   const out: AndroidDefaults[] = [];
   if (n.playSound) out.push(AndroidDefaults.SOUND);
   if (n.vibrate) out.push(AndroidDefaults.VIBRATE);

@@ -1,9 +1,9 @@
 // The browser: chat alerts through the Notification API (permission asked once), no channels, no
 // foreground service, no battery settings. Nothing here touches a native-only module.
 import type {
-  AlertSpec,
+  AlertRequest,
   BatteryOptimization,
-  ChannelSpec,
+  ChannelSettings,
   ForegroundEntryPoint,
   ForegroundService,
   ForegroundServiceConfig,
@@ -56,23 +56,23 @@ export const localNotifications: LocalNotifications = {
     icon = /^(https?:|\/)/.test(defaultIcon) ? defaultIcon : undefined;
   },
 
-  async createChannel(_spec: ChannelSpec): Promise<void> {
+  async createChannel(_channel: ChannelSettings): Promise<void> {
     // The browser has no channels.
   },
 
-  async show(spec: AlertSpec): Promise<void> {
+  async show(alert: AlertRequest): Promise<void> {
     const Api = api();
     if (!Api) throw new Error('This browser has no notifications');
     await askOnce();
     if (Api.permission !== 'granted') throw new Error('Notifications are not allowed');
-    open.get(spec.id)?.close();
-    const shown = new Api(spec.title, {
-      body: spec.body,
-      tag: `quorvel-${spec.id}`,
-      silent: !spec.playSound,
+    open.get(alert.id)?.close();
+    const shown = new Api(alert.title, {
+      body: alert.body,
+      tag: `quorvel-${alert.id}`,
+      silent: !alert.playSound,
       ...(icon ? { icon } : {}),
     });
-    open.set(spec.id, shown);
+    open.set(alert.id, shown);
   },
 
   async cancel(id: number): Promise<void> {

@@ -335,3 +335,54 @@ describe('multipart uploads', () => {
     expect(Api.avatarFileName(path)).toBe(name);
   });
 });
+
+describe('a GET with its own token and limit', () => {
+  test('sends the given token in place of the stored one, with the same two headers', async () => {
+    await Api.get('/api/conversations?status=open', { token: 'bg-9' });
+    expect(last().headers['authorization']).toBe('Bearer bg-9');
+    expect(last().headers['accept']).toBe('application/json');
+    expect(last().headers['content-type']).toBeUndefined();
+    expect(await Api.token()).toBe('tok-1');
+  });
+
+  test('gives up after its own limit', async () => {
+    let release: () => void = () => undefined;
+    server.on(
+      'GET /slow',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ body: {} });
+        }),
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const get = Api.get('/slow', { timeoutMs: 20_000 }).catch((e: unknown) => e);
+      void get.then(() => (settled = true));
+      while (server.requests.length < 1) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(printedError(await get)).toBe('Error: Request timed out (/slow)');
+    } finally {
+      release();
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('Api.me', () => {
+  test.each<[string, unknown, unknown]>([
+    ['the user record, copied', { user: { id: 3, name: 'Ann' } }, { id: 3, name: 'Ann' }],
+    ['null without a user record', { user: 'Ann' }, null],
+    ['null for an answer without "user"', {}, null],
+  ])('answers %s', async (_n, body, expected) => {
+    server.on('GET /api/me', { body: body as Record<string, unknown> });
+    expect(await Api.me()).toEqual(expected);
+  });
+
+  test('raises what the service raised', async () => {
+    server.on('GET /api/me', { status: 401, body: { message: 'Unauthenticated.' } });
+    await expect(Api.me()).rejects.toThrow(ServiceError);
+  });
+});

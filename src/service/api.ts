@@ -5,7 +5,7 @@ import { readFileBytes } from '../platform/files';
 import { appendFilePart } from '../platform/multipart';
 import { answerText } from './answerBytes';
 import { getPrefs } from './prefs';
-import { isRecord, textOf, type Json, type JsonRecord } from './records';
+import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
 
 /** What the service raised: one message (any JSON value); printed as "Exception: " + message. */
 export class ServiceError extends Error {
@@ -140,10 +140,20 @@ export class Api {
     return `${Api.baseUrl}${path}`;
   }
 
-  static async get(path: string): Promise<JsonRecord> {
-    const headers = await Api.headers(true, false);
+  /**
+   * A GET of `path`. `token` sends that token in place of the stored one (the background poll
+   * reads its own); `timeoutMs` gives the request its own limit.
+   */
+  static async get(
+    path: string,
+    { token, timeoutMs = GET_TIMEOUT_MS }: { token?: string; timeoutMs?: number } = {},
+  ): Promise<JsonRecord> {
+    const headers =
+      token === undefined
+        ? await Api.headers(true, false)
+        : { Accept: 'application/json', Authorization: `Bearer ${token}` };
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), GET_TIMEOUT_MS);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await fetch(Api.url(path), {
         method: 'GET',
@@ -157,6 +167,12 @@ export class Api {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The signed-in agent's record from "/api/me" (a copy), or null when the answer holds none. */
+  static async me(): Promise<JsonRecord | null> {
+    const user = (await Api.get('/api/me'))['user'];
+    return isRecord(user) ? copyRecord(user) : null;
   }
 
   static async post(

@@ -41,10 +41,6 @@ export function textOf(value: unknown): string | null {
   }
 }
 
-export function textOr(value: unknown, fallback: unknown = ''): string {
-  return textOf(value) ?? String(fallback);
-}
-
 /** A decimal integer written as text ("42", " -7 "), or null. */
 export function parseDecimalInt(text: unknown): number | null {
   if (typeof text !== 'string') return null;

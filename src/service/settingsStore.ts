@@ -1,8 +1,8 @@
 // The agent's four alert switches, held for the whole process and persisted on every change. The
 // master sound switch follows the agent's account on the service.
 import { Api } from './api';
-import { getPrefs, PrefKeys } from './prefs';
-import { isRecord, userSoundsEnabledOf } from './records';
+import { getPrefs, PrefDefaults, PrefKeys } from './prefs';
+import { userSoundsEnabledOf } from './records';
 
 export class SettingsStore {
   private static shared: SettingsStore | null = null;
@@ -28,15 +28,15 @@ export class SettingsStore {
   /** Reads the stored switches, then takes the master switch from the agent's account. */
   async load(): Promise<void> {
     const prefs = await getPrefs();
-    this.visitorSound = (await prefs.getBool(PrefKeys.soundVisitor)) ?? true;
-    this.incomingSound = (await prefs.getBool(PrefKeys.soundIncoming)) ?? true;
-    this.pushEnabled = (await prefs.getBool(PrefKeys.pushEnabled)) ?? true;
-    this.beepEnabled = (await prefs.getBool(PrefKeys.beepEnabled)) ?? true;
+    this.visitorSound = (await prefs.getBool(PrefKeys.soundVisitor)) ?? PrefDefaults.soundVisitor;
+    this.incomingSound =
+      (await prefs.getBool(PrefKeys.soundIncoming)) ?? PrefDefaults.soundIncoming;
+    this.pushEnabled = (await prefs.getBool(PrefKeys.pushEnabled)) ?? PrefDefaults.pushEnabled;
+    this.beepEnabled = (await prefs.getBool(PrefKeys.beepEnabled)) ?? PrefDefaults.beepEnabled;
     try {
-      const answer = await Api.get('/api/me');
-      const user = answer['user'];
+      const user = await Api.me();
       // Held in memory only: the stored switch keeps its own value until the agent changes it.
-      if (isRecord(user)) this.beepEnabled = userSoundsEnabledOf(user);
+      if (user !== null) this.beepEnabled = userSoundsEnabledOf(user);
     } catch {
       // No token, no network or an error status: the stored values stay.
     }

@@ -13,8 +13,8 @@ import type * as SecureStoreModule from '../platform/secureStore';
 
 type JobResult = BackgroundTaskModule.JobResult;
 type PeriodicJobOptions = BackgroundTaskModule.PeriodicJobOptions;
-type AlertSpec = NotificationsModule.AlertSpec;
-type ChannelSpec = NotificationsModule.ChannelSpec;
+type AlertRequest = NotificationsModule.AlertRequest;
+type ChannelSettings = NotificationsModule.ChannelSettings;
 type ForegroundEntryPoint = NotificationsModule.ForegroundEntryPoint;
 type ForegroundServiceConfig = NotificationsModule.ForegroundServiceConfig;
 type ForegroundTaskHandler = NotificationsModule.ForegroundTaskHandler;
@@ -59,8 +59,8 @@ export class FakeDevice {
   /** How many of the next `initialize` calls fail. */
   initFailures = 0;
   initCalls = 0;
-  channels: ChannelSpec[] = [];
-  shown: AlertSpec[] = [];
+  channels: ChannelSettings[] = [];
+  shown: AlertRequest[] = [];
   cancelled: number[] = [];
   /** How many of the next `show` calls fail. */
   showFailures = 0;
@@ -142,15 +142,15 @@ export class FakeDevice {
             throw new Error('not ready');
           }
         },
-        createChannel: async (spec) => {
-          this.channels.push(spec);
+        createChannel: async (channel) => {
+          this.channels.push(channel);
         },
-        show: async (spec) => {
+        show: async (alert) => {
           if (this.showFailures > 0) {
             this.showFailures -= 1;
             throw new Error('cannot show');
           }
-          this.shown.push(spec);
+          this.shown.push(alert);
         },
         cancel: async (id) => {
           if (this.cancelFails) throw new Error('cannot cancel');
@@ -202,7 +202,6 @@ export class FakeDevice {
 
   backgroundTaskModule(): typeof BackgroundTaskModule {
     return {
-      backgroundJobsSupported: true,
       defineJob: (name, work) => {
         if (this.defineJobFails) throw new Error('no task manager');
         this.definedJobs.set(name, work);

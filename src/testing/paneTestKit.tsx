@@ -3,19 +3,15 @@
 // Jest's fake one (the poll), and `until` waits on real I/O meanwhile. The stand-ins replace the
 // sounds, the message-side avatar (it counts row drawings: every visitor or agent row draws
 // exactly one) and pictures, for `jest.mock` factories:
-//   jest.mock('../alerts', () => jest.requireActual<Kit>('./paneTestKit').soundsStandIn());
+//   jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
 import { render } from '@testing-library/react-native';
 import { View, type ViewProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui';
 import { Api } from '../service/api';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type RecordedRequest,
-} from '../testing/loopbackServer';
-import type { ChatPaneProps } from './ChatPane';
+import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from './loopbackServer';
+import type { ChatPaneProps } from '../conversation/ChatPane';
 
 export type Kit = typeof import('./paneTestKit');
 
@@ -47,7 +43,9 @@ export function pictureStandIn() {
  * The pane is required when called, so the test file's stand-ins are in place.
  */
 export function renderPane(id: number, props: Partial<ChatPaneProps> = {}) {
-  const { ChatPane } = jest.requireActual<typeof import('./ChatPane')>('./ChatPane');
+  const { ChatPane } = jest.requireActual<typeof import('../conversation/ChatPane')>(
+    '../conversation/ChatPane',
+  );
   return render(
     <PaperProvider theme={appTheme}>
       <ChatPane
@@ -102,7 +100,7 @@ export function paneService(caches: PaneCaches): PaneService {
   let running = false;
   beforeAll(async () => {
     // Load the pane's module tree now, so the first test doesn't pay for it.
-    jest.requireActual('./ChatPane');
+    jest.requireActual('../conversation/ChatPane');
     current = await startLoopbackServer();
     Api.baseUrl = current.url;
   });
