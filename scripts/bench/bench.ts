@@ -186,6 +186,39 @@ async function profileWindow(cdp: CDPSession, label: string): Promise<string[]> 
   ];
 }
 
+interface Floor {
+  /** Main-thread ms of a fetch of the answer and reading its bytes. */
+  fetchMs: number;
+  /** The same, then the UTF-8 decode and JSON.parse. */
+  parsedMs: number;
+}
+
+/**
+ * What the same answer costs a page that does nothing else: a blank page of the service's origin
+ * fetches it 8 times, with and without decoding and parsing it (main-thread ms per answer).
+ */
+async function floorOf(page: Page, cdp: CDPSession, url: string, token: string): Promise<Floor> {
+  const run = async (parse: boolean) => {
+    const t0 = await taskMs(cdp);
+    await page.evaluate(
+      async ({ url, token, parse }) => {
+        for (let i = 0; i < 8; i++) {
+          const response = await fetch(url, {
+            headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+            cache: 'no-store',
+          });
+          const bytes = await response.arrayBuffer();
+          if (parse) JSON.parse(new TextDecoder().decode(bytes));
+        }
+      },
+      { url, token, parse },
+    );
+    return ((await taskMs(cdp)) - t0) / 8;
+  };
+  await run(true); // warm-up
+  return { fetchMs: await run(false), parsedMs: await run(true) };
+}
+
 interface Window {
   wallMs: number;
   taskMs: number;
@@ -249,7 +282,15 @@ interface RateFigures {
     longestTaskMs: number;
   };
   profiles?: string[];
+  floor?: { inbox: Floor; messages: Floor };
   heap?: { atMinute1: number; atEnd: number; endS: number; growthKbPerMin: number };
+}
+
+interface Service {
+  url: string;
+  token: string;
+  inboxPath: string;
+  messagesPath: string;
 }
 
 async function runAtRate(
@@ -257,6 +298,7 @@ async function runAtRate(
   rate: number,
   texts: { inbox: string; messages: string },
   longName: string,
+  service: Service,
 ): Promise<RateFigures> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -368,6 +410,23 @@ async function runAtRate(
       },
     };
 
+    // The floor: the same answers fetched by a page that does nothing else.
+    const blank = await context.newPage();
+    const blankCdp = await context.newCDPSession(blank);
+    await blankCdp.send('Performance.enable');
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await blank.goto(`${service.url}/api/stats`);
+    figures.floor = {
+      inbox: await floorOf(blank, blankCdp, `${service.url}${service.inboxPath}`, service.token),
+      messages: await floorOf(
+        blank,
+        blankCdp,
+        `${service.url}${service.messagesPath}`,
+        service.token,
+      ),
+    };
+    await blank.close();
+
     if (rate === RATES[0]) {
       // The soak: both polls keep running; the heap is compared from minute 1 to the end.
       const wait = (s: number) => sleep(Math.max(0, paneOpenedAt + s * 1000 - Date.now()));
@@ -453,13 +512,15 @@ async function main(): Promise<void> {
       body: JSON.stringify({ email: EMAIL, password: PASSWORD, device_name: 'bench' }),
     });
     const { token } = (await login.json()) as { token: string };
+    const service: Service = {
+      url: serviceUrl,
+      token,
+      inboxPath: '/api/conversations?status=open',
+      messagesPath: `/api/conversations/${data.long_conversation_id}/messages`,
+    };
     const texts = {
-      inbox: await serviceText(serviceUrl, token, '/api/conversations?status=open'),
-      messages: await serviceText(
-        serviceUrl,
-        token,
-        `/api/conversations/${data.long_conversation_id}/messages`,
-      ),
+      inbox: await serviceText(serviceUrl, token, service.inboxPath),
+      messages: await serviceText(serviceUrl, token, service.messagesPath),
     };
     log(
       `data: inbox answer ${(texts.inbox.length / 1024).toFixed(0)} KB, ` +
@@ -469,7 +530,7 @@ async function main(): Promise<void> {
     const results: RateFigures[] = [];
     for (const rate of RATES) {
       log(`${rate}× CPU (load ${load()})…`);
-      results.push(await runAtRate(web.url, rate, texts, data.long_visitor_name));
+      results.push(await runAtRate(web.url, rate, texts, data.long_visitor_name, service));
     }
     print(results, bundle, texts, Date.now() - started);
     if (process.env.BENCH_OUT) {
@@ -511,6 +572,9 @@ function print(
     '  × JSON.parse of the answer',
     (r) => `${fmt(r.inbox.ratio)} (parse ${r.inbox.parseMs.toFixed(2)} ms)`,
   );
+  const floorText = (f: Floor | undefined) =>
+    f ? `${f.fetchMs.toFixed(1)} / ${f.parsedMs.toFixed(1)} ms` : 'n/a';
+  row('  floor: fetch + read / + decode + parse, blank page', (r) => floorText(r.floor?.inbox));
   row('  commits per refresh', (r) => fmt(r.inbox.commitsPerRefresh, 2));
   row('  component renders per refresh', (r) => fmt(r.inbox.rendersPerRefresh, 0));
   row('  DOM mutations per refresh', (r) => fmt(r.inbox.domMutationsPerRefresh, 1));
@@ -526,6 +590,7 @@ function print(
     '  × JSON.parse of the answer',
     (r) => `${fmt(r.pane.ratio)} (parse ${r.pane.parseMs.toFixed(2)} ms)`,
   );
+  row('  floor: fetch + read / + decode + parse, blank page', (r) => floorText(r.floor?.messages));
   row('  commits per cycle (refresh or poll)', (r) => fmt(r.pane.commitsPerCycle, 2));
   row('  component renders per cycle', (r) => fmt(r.pane.rendersPerCycle, 0));
   row('  DOM mutations per cycle', (r) => fmt(r.pane.domMutationsPerCycle, 1));
