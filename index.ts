@@ -5,8 +5,10 @@ import { createElement, useEffect, useState } from 'react';
 
 import { registerBackgroundWork } from './src/alerts';
 import { QuorvelApp } from './src/frame';
+import { keepAnimationsOnAvailableDriver } from './src/platform/animationDriver';
 import { SettingsStore } from './src/service/settingsStore';
 
+keepAnimationsOnAvailableDriver();
 registerBackgroundWork();
 
 // Started at once; the root view waits for it. A failure never keeps the app from starting.

@@ -264,6 +264,8 @@ void describe('the visitor simulator', () => {
   });
 
   void test('steps start chats up to a cap, write their lines and answer agent replies', async () => {
+    // The cap on chats waiting for an agent has tests of its own (simulator.test.ts).
+    svc.simulator.maxWaitingChats = 100;
     const started = new Set<number>();
     for (let i = 0; i < 30; i++) {
       const res = await svc.call('POST', '/__control/simulator/step', { json: {} });
@@ -294,6 +296,7 @@ void describe('the visitor simulator', () => {
   void test('runs on its own at a pace, and stops at pace 0', async () => {
     const before = (await list('all')).length;
     svc.simulator.maxOpenChats = 100;
+    svc.simulator.maxWaitingChats = 100;
     const on = await svc.call('POST', '/__control/simulator/pace', { json: { pace_ms: 40 } });
     assert.deepEqual(on.body, { running: true, pace_ms: 40 });
     await new Promise((r) => setTimeout(r, 400));

@@ -2,7 +2,7 @@
 import { countryByCode } from './flags';
 import { HttpError, notFound } from './http';
 import type { Store, VisitorFields } from './store';
-import { DEVICES, PLACES, RESPONSES, SCRIPTS, SOURCES, VISITOR_NAMES } from './visitorBank';
+import { DEVICES, NAMELESS_ONE_IN, PLACES, RESPONSES, SCRIPTS, SOURCES } from './visitorBank';
 
 export interface StartChatOptions {
   websiteId?: number;
@@ -27,6 +27,8 @@ export interface StartedChat {
   messageId: number | null;
 }
 
+type Place = (typeof PLACES)[number];
+
 export type StepResult =
   | { action: 'start-chat'; conversationId: number; messageId: number | null }
   | { action: 'visitor-message'; conversationId: number; messageId: number }
@@ -44,6 +46,13 @@ const MAX_RESPONSES = 3;
 export class Simulator {
   /** At most this many simulated chats are open at once; then visitors only write. */
   maxOpenChats = 6;
+  /**
+   * At most this many simulated chats wait for an agent at once, counted in the store, so chats
+   * left from before a restart count too.
+   */
+  maxWaitingChats = 3;
+  /** A visitor nobody has joined leaves after this long: the simulator closes the chat. */
+  maxWaitMs = 5 * 60_000;
   private readonly scripts = new Map<number, Script>();
   private timer: NodeJS.Timeout | undefined;
   private pace: number;
@@ -117,6 +126,35 @@ export class Simulator {
     return local === '' ? null : `${local}@example.com`;
   }
 
+  /**
+   * A name that fits the place and that no open conversation's visitor has; a name from another
+   * place when all of its own are taken; null (a visitor who gave none) now and then, or when
+   * every name is taken.
+   */
+  private nameFor(place: { countryCode: string }): string | null {
+    if (Math.floor(this.random() * NAMELESS_ONE_IN) === 0) return null;
+    const taken = this.store.liveVisitorNames();
+    const free = (p: Place) => p.names.filter((n) => !taken.has(n));
+    const home = PLACES.find(
+      (p) => p.countryCode.toUpperCase() === place.countryCode.toUpperCase(),
+    );
+    const own = home ? free(home) : [];
+    if (own.length > 0) return this.pick(own);
+    const elsewhere = PLACES.flatMap(free);
+    return elsewhere.length > 0 ? this.pick(elsewhere) : null;
+  }
+
+  /** Visitors who waited too long for an agent leave: their chats are closed. */
+  private sendAwayLongWaits(now = Date.now()): void {
+    for (const chat of this.store.simulatedWaiting()) {
+      const since = Date.parse(chat.created_at);
+      if (Number.isFinite(since) && now - since >= this.maxWaitMs) {
+        this.store.setStatus(chat.id, 'closed');
+        this.scripts.delete(chat.id);
+      }
+    }
+  }
+
   startChat(opts: StartChatOptions = {}): StartedChat {
     const websites = this.store.websites();
     let website = websites.length > 0 ? this.pick(websites) : undefined;
@@ -132,7 +170,7 @@ export class Simulator {
       : this.pick(PLACES);
     const device = this.pick(DEVICES);
     const source = this.pick(SOURCES);
-    const name = opts.name !== undefined ? opts.name : this.pick(VISITOR_NAMES);
+    const name = opts.name !== undefined ? opts.name : this.nameFor(place);
     const visitor: VisitorFields = {
       name,
       email: opts.email !== undefined ? opts.email : this.emailFor(name),
@@ -183,8 +221,12 @@ export class Simulator {
     return { messageId };
   }
 
-  /** One move of the simulated visitors: answer an agent, write the next line, or start a chat. */
+  /**
+   * One move of the simulated visitors: answer an agent, write the next line, or start a chat.
+   * Visitors who waited too long leave first.
+   */
   step(): StepResult {
+    this.sendAwayLongWaits();
     const open = this.store.simulatedOpen().filter((c) => this.scripts.has(c.id));
     const answering = open.filter((c) => {
       const s = this.scripts.get(c.id)!;
@@ -199,7 +241,10 @@ export class Simulator {
       return { action: 'visitor-message', conversationId: c.id, ...this.sendVisitorMessage(c.id) };
     }
     const writing = open.filter((c) => this.scripts.get(c.id)!.lines.length > 0);
-    const canStart = open.length < this.maxOpenChats && this.store.websites().length > 0;
+    const canStart =
+      open.length < this.maxOpenChats &&
+      this.store.simulatedWaiting().length < this.maxWaitingChats &&
+      this.store.websites().length > 0;
     if (writing.length > 0 && (!canStart || this.random() < 0.6)) {
       const c = this.pick(writing);
       return { action: 'visitor-message', conversationId: c.id, ...this.sendVisitorMessage(c.id) };

@@ -356,6 +356,28 @@ export class Store {
       .all() as { id: number; last_sender_type: SenderType | null; message_count: number }[];
   }
 
+  /** Simulated conversations still waiting for an agent (open, nobody joined), oldest first. */
+  simulatedWaiting(): { id: number; created_at: string }[] {
+    return this.db
+      .prepare(
+        `SELECT c.id, c.created_at FROM conversations c
+         WHERE c.simulated = 1 AND c.status = 'open' AND c.assigned_agent_id IS NULL
+         ORDER BY c.created_at, c.id`,
+      )
+      .all() as { id: number; created_at: string }[];
+  }
+
+  /** The names of the visitors in open conversations. */
+  liveVisitorNames(): Set<string> {
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT v.name FROM conversations c JOIN visitors v ON v.id = c.visitor_id
+         WHERE c.status = 'open' AND v.name IS NOT NULL`,
+      )
+      .all() as { name: string }[];
+    return new Set(rows.map((r) => r.name));
+  }
+
   counts(agentId: number): { open: number; closed: number; waiting: number; unread: number } {
     const row = this.db
       .prepare(

@@ -1,38 +1,95 @@
 // What simulated visitors are made of: names, places, devices and the lines they write.
 
-export const VISITOR_NAMES: readonly (string | null)[] = [
-  'Emma Schneider',
-  'Noah Williams',
-  'Ana Souza',
-  'Liam O’Connor',
-  'Yuki Tanaka',
-  'Chloé Dubois',
-  'Mateo Hernández',
-  'Aisha Bello',
-  'Zofia Nowak',
-  'Arjun Mehta',
-  'Freja Nilsson',
-  'Sam Taylor',
-  null,
-  null,
-];
+/** How often a visitor gives no name (one in this many). */
+export const NAMELESS_ONE_IN = 7;
 
-export const PLACES: readonly { city: string; countryCode: string }[] = [
-  { city: 'Hamburg', countryCode: 'DE' },
-  { city: 'Chicago', countryCode: 'US' },
-  { city: 'Porto Alegre', countryCode: 'BR' },
-  { city: 'Dublin', countryCode: 'GB' },
-  { city: 'Tokyo', countryCode: 'JP' },
-  { city: 'Bordeaux', countryCode: 'FR' },
-  { city: 'Guadalajara', countryCode: 'MX' },
-  { city: 'Lagos', countryCode: 'NG' },
-  { city: 'Warsaw', countryCode: 'PL' },
-  { city: 'Pune', countryCode: 'IN' },
-  { city: 'Gothenburg', countryCode: 'SE' },
-  { city: 'Vancouver', countryCode: 'CA' },
-  { city: 'Rotterdam', countryCode: 'NL' },
-  { city: 'Seville', countryCode: 'ES' },
-  { city: 'Turin', countryCode: 'IT' },
+/** Where simulated visitors write from, each place with names that are common there. */
+export const PLACES: readonly {
+  city: string;
+  countryCode: string;
+  names: readonly string[];
+}[] = [
+  {
+    city: 'Hamburg',
+    countryCode: 'DE',
+    names: ['Emma Schneider', 'Lukas Becker', 'Mia Hoffmann', 'Jonas Wagner', 'Lena Fischer'],
+  },
+  {
+    city: 'Chicago',
+    countryCode: 'US',
+    names: ['Noah Williams', 'Olivia Johnson', 'Ethan Miller', 'Ava Davis', 'Mason Brown'],
+  },
+  {
+    city: 'Porto Alegre',
+    countryCode: 'BR',
+    names: ['Ana Souza', 'João Pereira', 'Beatriz Lima', 'Gabriel Costa', 'Larissa Rocha'],
+  },
+  {
+    city: 'Manchester',
+    countryCode: 'GB',
+    names: ['Oliver Hughes', 'Amelia Clarke', 'Harry Evans', 'Isla Thompson', 'Jack Walker'],
+  },
+  {
+    city: 'Tokyo',
+    countryCode: 'JP',
+    names: ['Yuki Tanaka', 'Haruto Suzuki', 'Sakura Watanabe', 'Ren Takahashi', 'Aoi Kobayashi'],
+  },
+  {
+    city: 'Bordeaux',
+    countryCode: 'FR',
+    names: ['Chloé Dubois', 'Lucas Martin', 'Léa Bernard', 'Hugo Moreau', 'Camille Laurent'],
+  },
+  {
+    city: 'Guadalajara',
+    countryCode: 'MX',
+    names: [
+      'Mateo Hernández',
+      'Valentina García',
+      'Santiago López',
+      'Ximena Martínez',
+      'Diego Ramírez',
+    ],
+  },
+  {
+    city: 'Lagos',
+    countryCode: 'NG',
+    names: ['Aisha Bello', 'Chinedu Okafor', 'Ngozi Adeyemi', 'Tunde Balogun', 'Funmi Eze'],
+  },
+  {
+    city: 'Warsaw',
+    countryCode: 'PL',
+    names: ['Zofia Nowak', 'Jakub Kowalski', 'Maja Wiśniewska', 'Antoni Wójcik', 'Julia Kamińska'],
+  },
+  {
+    city: 'Pune',
+    countryCode: 'IN',
+    names: ['Arjun Mehta', 'Priya Sharma', 'Rohan Kulkarni', 'Ananya Iyer', 'Vikram Patil'],
+  },
+  {
+    city: 'Gothenburg',
+    countryCode: 'SE',
+    names: ['Freja Nilsson', 'Elias Johansson', 'Astrid Lindqvist', 'Oskar Berg', 'Saga Holm'],
+  },
+  {
+    city: 'Vancouver',
+    countryCode: 'CA',
+    names: ['Sam Taylor', 'Chloe Tremblay', 'Liam Roy', 'Emily Wong', 'Nathan Gagnon'],
+  },
+  {
+    city: 'Rotterdam',
+    countryCode: 'NL',
+    names: ['Daan de Vries', 'Sanne Jansen', 'Bram Visser', 'Fleur Bakker', 'Thijs Smit'],
+  },
+  {
+    city: 'Seville',
+    countryCode: 'ES',
+    names: ['Lucía Fernández', 'Pablo Romero', 'Carmen Navarro', 'Álvaro Ruiz', 'Elena Morales'],
+  },
+  {
+    city: 'Turin',
+    countryCode: 'IT',
+    names: ['Giulia Rossi', 'Lorenzo Bianchi', 'Chiara Ferrari', 'Matteo Russo', 'Sofia Greco'],
+  },
 ];
 
 export const DEVICES: readonly { browser: string; os: string }[] = [

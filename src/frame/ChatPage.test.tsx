@@ -58,3 +58,34 @@ test('holds one full-page pane with the four fields, no read notice, below the s
   fireEvent.press(screen.getByTestId('pane-back'));
   expect(goBack).toHaveBeenCalledTimes(1);
 });
+
+describe('a page opened from its address', () => {
+  const page = (params: Record<string, unknown>) => {
+    const replace = jest.fn();
+    const props = {
+      route: { key: 'Chat-2', name: 'Chat', params },
+      navigation: { goBack: jest.fn(), replace },
+    } as unknown as ChatPageProps;
+    mockPaneProps.length = 0;
+    render(<ChatPage {...props} user={{ avatar_url: 'https://x/me.png' }} />);
+    return replace;
+  };
+
+  test('the id alone: "Chat" until the pane has loaded, and the agent\'s picture of the session', () => {
+    const replace = page({ conversationId: 17 });
+    expect(mockPaneProps.at(-1)).toMatchObject({
+      conversationId: 17,
+      headerTitle: 'Chat',
+      inboxRecord: null,
+      agentAvatarUrl: 'https://x/me.png',
+      fullPage: true,
+    });
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  test('an id that is no id shows the inbox instead of a pane', () => {
+    const replace = page({ conversationId: NaN });
+    expect(mockPaneProps).toHaveLength(0);
+    expect(replace).toHaveBeenCalledWith('Main');
+  });
+});

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { GateState } from './gateState';
-import { HomeShell } from './HomeShell';
+import { HomeStack } from './HomeStack';
 import { LoginPage } from './LoginPage';
 import { palette, useStateObject } from '../ui';
 
@@ -22,7 +22,7 @@ export function Gate({ state: given }: { state?: GateState }) {
     );
   }
   if (authed) {
-    return <HomeShell onLogout={gate.onLogout} user={user} onUserChanged={gate.onUserChanged} />;
+    return <HomeStack onLogout={gate.onLogout} user={user} onUserChanged={gate.onUserChanged} />;
   }
   return <LoginPage onLoggedIn={gate.onLoggedIn} />;
 }

@@ -225,3 +225,40 @@ describe('narrow screens', () => {
     expect(screen.queryByTestId('inbox')).toBeNull();
   });
 });
+
+describe('an ended session', () => {
+  test.each([[390], [1280]])(
+    'at %p wide the notice takes the list\'s place; "Sign in" signs out; an accepted refresh brings the list back',
+    async (width) => {
+      setWidth(width);
+      const onLogout = jest.fn(async () => undefined);
+      const post = jest.spyOn(Api, 'post').mockResolvedValue({});
+      let shell: HomeShellState | null = null;
+      const spy = jest.spyOn(HomeShellState.prototype, 'start').mockImplementation(function (
+        this: HomeShellState,
+      ) {
+        shell = this;
+        this.setState({ loading: false, sessionEnded: true });
+      });
+      render(
+        <PaperProvider theme={appTheme}>
+          <HomeShell onLogout={onLogout} user={null} onUserChanged={jest.fn()} />
+        </PaperProvider>,
+      );
+      spy.mockRestore();
+      expect(
+        screen.getByText('Your session has ended. Sign in again to see your conversations.'),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('inbox')).toBeNull();
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+      expect(post).toHaveBeenCalledWith('/api/logout', {}, { auth: true });
+      expect(onLogout).toHaveBeenCalledTimes(1);
+      post.mockRestore();
+
+      act(() => shell!.setState({ sessionEnded: false, conversations }));
+      expect(screen.queryByTestId('session-ended')).toBeNull();
+      expect(screen.getByText('entries:3')).toBeTruthy();
+    },
+  );
+});

@@ -19,6 +19,7 @@ import {
 import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
+import { SessionEndedNotice } from './SessionEndedNotice';
 import type { RootStackParamList } from './navigation';
 import { Badge, palette, useStateObject } from '../ui';
 
@@ -49,7 +50,8 @@ export function HomeShell(props: HomeShellInputs) {
     return () => cancelAnimationFrame(frame);
   }, [shell]);
 
-  const { tab, conversations, loading, statusFilter, selectedId, selected, stats } = fields;
+  const { tab, conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
+    fields;
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -91,6 +93,7 @@ export function HomeShell(props: HomeShellInputs) {
       onOpen={wide ? shell.openConversation : openNarrow}
     />
   );
+  const signIn = useCallback(() => void shell.logout(), [shell]);
   const more = (
     <MorePage
       onLogout={shell.logout}
@@ -117,7 +120,9 @@ export function HomeShell(props: HomeShellInputs) {
           onRefresh={() => void shell.refresh()}
         />
       ) : null}
-      <FrostPane width={chatShown ? 340 : undefined}>{tab === 1 ? more : inbox}</FrostPane>
+      <FrostPane width={chatShown ? 340 : undefined}>
+        {tab === 1 ? more : sessionEnded ? <SessionEndedNotice onSignIn={signIn} /> : inbox}
+      </FrostPane>
       {chatShown ? <View style={styles.divider} /> : null}
       {chatShown ? (
         <View style={styles.chatArea}>

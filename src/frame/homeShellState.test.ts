@@ -277,3 +277,69 @@ describe('life cycle', () => {
     spy.mockRestore();
   });
 });
+
+describe('a session the service refuses', () => {
+  // The 1 s timer is faked; the requests go to the loopback service for real, so the test waits
+  // on real I/O (setImmediate stays real) until the shell has taken in each answer.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: new Date('2026-12-19T10:00:00Z'),
+      doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const refused = { status: 401, body: { message: 'Unauthenticated.' } };
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
+    expect(done()).toBe(true);
+  }
+
+  test('a 401 shows the session as ended, the 1 s refresh goes on, and an accepted one clears it', async () => {
+    server.on('GET /api/stats', refused);
+    shell.start();
+    await until(() => shell.state.sessionEnded);
+    expect(shell.state).toMatchObject({ loading: false, conversations: [], sessionEnded: true });
+
+    // Every second one more refresh and nothing else: no extra request for the ended session.
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => server.requests.length === 2);
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => server.requests.length === 3);
+    expect(paths()).toEqual(['GET /api/stats', 'GET /api/stats', 'GET /api/stats']);
+    expect(shell.state.sessionEnded).toBe(true);
+
+    // The service takes the token again (restarted with it): the next refresh clears the notice.
+    server.on('GET /api/stats', { body: { open: 1 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(4) } });
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => !shell.state.sessionEnded);
+    expect(shell.state.conversations).toEqual(list(4));
+
+    // A 401 on the list request ends it as well, keeping the last list underneath.
+    server.on('GET /api/conversations?status=open', refused);
+    await jest.advanceTimersByTimeAsync(1000);
+    await until(() => shell.state.sessionEnded);
+    expect(shell.state.conversations).toEqual(list(4));
+  });
+
+  test.each([
+    ['a server error', { status: 500, body: { message: 'Oops' } }],
+    ['a forbidden answer', { status: 403, body: { message: 'Forbidden.' } }],
+    ['a body that is not JSON', { status: 401, body: '<html>401</html>' }],
+  ])('%s is not an ended session', async (_name, reply) => {
+    server.on('GET /api/stats', reply);
+    await shell.refresh();
+    expect(shell.state).toMatchObject({ loading: false, sessionEnded: false });
+  });
+
+  test('signing out from the notice uses the normal sign-out', async () => {
+    server.on('GET /api/stats', refused);
+    server.on('POST /api/logout', refused);
+    await shell.refresh();
+    expect(shell.state.sessionEnded).toBe(true);
+    await shell.logout();
+    expect(paths()).toEqual(['GET /api/stats', 'POST /api/logout']);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -4,7 +4,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api } from '../service/api';
+import { Api, ServiceError } from '../service/api';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
 import { InboxAnswers } from './inboxAnswers';
@@ -19,6 +19,8 @@ export interface HomeShellFields {
   loading: boolean;
   selectedId: number | null;
   selected: JsonRecord | null;
+  /** The service refused the session on the last refresh that got an answer (401). */
+  sessionEnded: boolean;
 }
 
 export interface HomeShellInputs {
@@ -58,6 +60,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
       loading: true,
       selectedId: null,
       selected: null,
+      sessionEnded: false,
     });
   }
 
@@ -109,12 +112,26 @@ export class HomeShellState extends StateObject<HomeShellFields> {
       }
       if (!this.mounted) return;
       const shown = this.state;
-      if (shown.stats !== stats || shown.conversations !== list || shown.loading) {
-        this.setState({ stats, conversations: list, loading: false });
+      if (
+        shown.stats !== stats ||
+        shown.conversations !== list ||
+        shown.loading ||
+        shown.sessionEnded
+      ) {
+        this.setState({ stats, conversations: list, loading: false, sessionEnded: false });
       }
-    } catch {
-      // Refreshes are the app's own work: failures are silent and the next tick tries again.
-      if (this.mounted && this.state.loading) this.setState({ loading: false });
+    } catch (e) {
+      // Refreshes are the app's own work: failures are silent and the next tick tries again. A
+      // refused session is the exception: an empty inbox would pass for "no conversations", so
+      // the shell says so until a later refresh is accepted again.
+      if (!this.mounted) return;
+      if (e instanceof ServiceError && e.status === 401) {
+        if (!this.state.sessionEnded || this.state.loading) {
+          this.setState({ loading: false, sessionEnded: true });
+        }
+      } else if (this.state.loading) {
+        this.setState({ loading: false });
+      }
     }
   };
 

@@ -119,6 +119,8 @@ describe('decoding answers', () => {
     expect(error).toBeInstanceOf(ServiceError);
     expect(printedError(error)).toBe(printed);
     expect(errorText(error)).toBe(printed.replace('Exception: ', ''));
+    // The status travels with it, so a caller can tell a refused session (401) from the rest.
+    expect((error as ServiceError).status).toBe(reply.status);
   });
 
   test('an HTML error page raises the JSON reader error, not "Request failed"', async () => {

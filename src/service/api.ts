@@ -2,6 +2,7 @@
 // address and a path, read the bearer token afresh for each request, and turn the answer into a
 // JSON object or a raised error. Nothing here catches or retries; callers decide what to show.
 import { readFileBytes } from '../platform/files';
+import { freshGetInit } from '../platform/httpCache';
 import { appendFilePart } from '../platform/multipart';
 import { answerText } from './answerBytes';
 import { getPrefs } from './prefs';
@@ -10,11 +11,14 @@ import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './reco
 /** What the service raised: one message (any JSON value); printed as "Exception: " + message. */
 export class ServiceError extends Error {
   readonly detail: Json;
+  /** The status of the answer that raised it; null when no answer did. */
+  readonly status: number | null;
 
-  constructor(detail: Json) {
+  constructor(detail: Json, status: number | null = null) {
     super(textOf(detail) ?? 'null');
     this.name = 'ServiceError';
     this.detail = detail;
+    this.status = status;
   }
 
   override toString(): string {
@@ -159,6 +163,7 @@ export class Api {
         method: 'GET',
         headers,
         signal: controller.signal,
+        ...freshGetInit,
       });
       return await Api.decode(response);
     } catch (e) {
@@ -291,7 +296,7 @@ export class Api {
       return record;
     }
     const message = isRecord(parsed) ? parsed['message'] : undefined;
-    if (message !== undefined && message !== null) throw new ServiceError(message);
-    throw new ServiceError(`Request failed (${response.status})`);
+    if (message !== undefined && message !== null) throw new ServiceError(message, response.status);
+    throw new ServiceError(`Request failed (${response.status})`, response.status);
   }
 }

@@ -1,0 +1,49 @@
+import { getStateFromPath } from '@react-navigation/native';
+
+import { conversationIdOfPath, linking } from './navigation';
+
+const options = linking.config as Parameters<typeof getStateFromPath>[1];
+const pathOf = (state: object) => linking.getPathFromState!(state as never, options as never);
+
+describe('addresses of the pages', () => {
+  test('a conversation page is /chat/ and its id, with nothing of the tile in the address', () => {
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'm', name: 'Main' },
+        {
+          key: 'c',
+          name: 'Chat',
+          params: {
+            conversationId: 17,
+            headerTitle: 'Ana Souza',
+            inboxRecord: { id: 17, visitor_name: 'Ana Souza' },
+            agentAvatarUrl: 'https://x/me.png',
+          },
+        },
+      ],
+    };
+    expect(pathOf(state)).toBe('/chat/17');
+    expect(pathOf({ index: 0, routes: [{ key: 'm', name: 'Main' }] })).toBe('/');
+  });
+
+  test('/chat/17 opens the page over the inbox, so the page has somewhere to go back to', () => {
+    const state = getStateFromPath('/chat/17', options);
+    expect(state?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Main', undefined],
+      ['Chat', { conversationId: 17 }],
+    ]);
+  });
+
+  test.each([
+    ['17', 17],
+    ['0', NaN],
+    ['-3', NaN],
+    ['1.5', NaN],
+    ['abc', NaN],
+    ['0017', NaN],
+    ['99999999999999999', NaN],
+  ])('the id in /chat/%s reads as %p', (text, id) => {
+    expect(conversationIdOfPath(text)).toBe(id);
+  });
+});
