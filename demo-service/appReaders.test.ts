@@ -59,7 +59,7 @@ void describe("the service's answers, read by the app", () => {
 
   void test('conversation items: ids, counts, tile texts and alert keys', async () => {
     const items = recordsOf((await get('/api/conversations?status=all')).conversations);
-    assert.equal(items.length, 13);
+    assert.equal(items.length, 14);
     const snippets = new Set<string>();
     const labels: string[] = [];
     for (const item of items) {
@@ -74,7 +74,9 @@ void describe("the service's answers, read by the app", () => {
       assert.ok(lastMessageAtOf(item, true) !== '');
       assert.ok(['visitor', 'agent', 'system'].includes(lastSenderTypeOf(item) ?? ''));
       assert.match(sitePrimaryOf(item), /\.example$/);
-      assert.match(textKey(item, 'flag_url'), /^http/);
+      // Only the visitor of unknown country has no flag.
+      if (textKey(item, 'country') !== '') assert.match(textKey(item, 'flag_url'), /^http/);
+      else assert.equal(textKey(item, 'flag_url'), '');
       snippets.add(snippet(item));
       labels.push(when(item));
     }

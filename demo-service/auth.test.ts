@@ -112,7 +112,7 @@ void describe('sign-in and sessions', () => {
     // Nothing was changed by the refused requests.
     const token = await svc.login();
     const list = await svc.call('GET', '/api/conversations?status=all', { token });
-    assert.equal(list.body.conversations.length, 13);
+    assert.equal(list.body.conversations.length, 14);
   });
 
   void test('sign-out ends that session only', async () => {

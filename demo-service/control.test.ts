@@ -374,7 +374,7 @@ void describe('the visitor simulator', () => {
     assert.equal((await svc.call('GET', '/api/me', { token })).status, 401);
     token = await svc.login();
     const all = await list('all');
-    assert.equal(all.length, 13);
+    assert.equal(all.length, 14);
     assert.equal(Math.min(...all.map((c) => c.id)), 1);
     // Seeded files are back.
     const parcel = all.find((c) => c.country === 'Japan')!;

@@ -97,10 +97,16 @@ void describe('the seeded inbox', () => {
       assert.ok(Number.isInteger(item.id));
       assert.ok(Number.isInteger(item.unread_count) && item.unread_count >= 0);
       assert.ok(Number.isInteger(item.message_count) && item.message_count > 0);
-      assert.match(item.flag_url, /^http:\/\/localhost:\d+\/storage\/flags\/[a-z]{2}\.png$/);
       assert.match(item.last_message_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      assert.ok(item.domain.length > 0 && item.website_name.length > 0);
+      assert.ok(item.domain.length > 0);
+      // One visitor is known by little: no country (so no flag) and a website without a name.
+      if (item.country === null) {
+        assert.equal(item.flag_url, '');
+        continue;
+      }
+      assert.match(item.flag_url, /^http:\/\/localhost:\d+\/storage\/flags\/[a-z]{2}\.png$/);
       assert.equal([...item.flag_emoji].length, 2);
+      if (item.website_name !== null) assert.ok(item.website_name.length > 0);
     }
   });
 
@@ -118,9 +124,15 @@ void describe('the seeded inbox', () => {
     // Closed, and a visitor without a name.
     assert.ok(all.some((c) => c.status === 'closed'));
     assert.ok(all.some((c) => c.visitor_name === null));
-    // Several countries and both websites.
+    // Several countries and all three websites.
     assert.ok(new Set(all.map((c) => c.country)).size >= 10);
-    assert.equal(new Set(all.map((c) => c.domain)).size, 2);
+    assert.equal(new Set(all.map((c) => c.domain)).size, 3);
+    // A visitor without IP address and country, on a website without a name.
+    const little = all.filter((c) => c.ip_address === null);
+    assert.equal(little.length, 1);
+    assert.equal(little[0].country, null);
+    assert.equal(little[0].website_name, null);
+    assert.equal(little[0].domain, 'pop-up-market.example');
     // Times of today, of this week and older.
     const ages = all.map((c) => (Date.now() - Date.parse(c.last_message_at)) / 86_400_000);
     assert.ok(ages.some((d) => d < 1));

@@ -132,7 +132,7 @@ void describe('chatting from the visitor page', () => {
 
   void test('a visitor starts a chat, the agent answers, the visitor sees the answer', async () => {
     const sites = await svc.call('GET', '/demo/visitor/api/websites');
-    assert.equal(sites.body.websites.length, 2);
+    assert.equal(sites.body.websites.length, 3);
     assert.ok(sites.body.countries.some((c: { code: string }) => c.code === 'SE'));
 
     const started = await svc.call('POST', '/demo/visitor/api/chats', {

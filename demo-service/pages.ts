@@ -144,11 +144,13 @@ function showError(text) {
 }
 
 function render(data) {
-  const key = JSON.stringify([data.status, data.agent_name, data.messages.map((m) => m.id)]);
+  const key = JSON.stringify([data.status, data.banned, data.agent_name, data.messages.map((m) => m.id)]);
   if (key === lastSeen) return;
   lastSeen = key;
   $('chat-title').textContent = data.website.name;
-  $('chat-state').textContent = data.status !== 'open'
+  $('chat-state').textContent = data.banned
+    ? 'Chats from your address have been blocked by this website.'
+    : data.status !== 'open'
     ? 'The chat has ended.'
     : data.agent_name ? data.agent_name + ' is answering you' : 'Waiting for an agent…';
   const list = $('messages');
@@ -188,7 +190,7 @@ function render(data) {
     list.append(row);
   }
   list.scrollTop = list.scrollHeight;
-  const ended = data.status !== 'open';
+  const ended = data.status !== 'open' || data.banned;
   $('line').disabled = ended;
   $('send').disabled = ended;
 }

@@ -45,7 +45,7 @@ interface SeedMessage {
 }
 
 interface SeedConversation {
-  website: 0 | 1;
+  website: 0 | 1 | 2;
   visitor: VisitorFields;
   /** How long ago the last message was written. */
   ago: number;
@@ -75,6 +75,8 @@ export const FIXED_STORAGE_PATHS: readonly string[] = [
 const WEBSITES = [
   { name: 'Northwind Outfitters', domain: 'northwind-outfitters.example' },
   { name: 'Lumen Studio', domain: 'lumen-studio.example' },
+  // A website its owner never named: the service sends no name for it.
+  { name: '', domain: 'pop-up-market.example' },
 ] as const;
 
 const CONVERSATIONS: SeedConversation[] = [
@@ -423,6 +425,30 @@ const CONVERSATIONS: SeedConversation[] = [
     assigned: null,
     demoRead: 'all',
     messages: [{ from: 'visitor', body: "Hi, I'd like to book the studio for a photo shoot." }],
+  },
+  {
+    // What little is known: no IP address, no country, a website without a name.
+    website: 2,
+    visitor: {
+      name: 'Noor Haddad',
+      city: 'Porto',
+      country: null,
+      country_code: null,
+      browser: 'Safari 18',
+      os: 'iOS 18',
+      current_page: '/stalls',
+      traffic_source: 'Newsletter',
+      ip_address: null,
+    },
+    ago: 12 * DAY,
+    status: 'closed',
+    assigned: 'demo',
+    demoRead: 'all',
+    messages: [
+      { from: 'visitor', body: 'Are there still stalls free for Saturday?' },
+      { from: 'demo', body: 'Yes, two are left. Shall I hold one for you?' },
+      { from: 'system', body: `Chat closed by ${DEMO_AGENT_NAME}` },
+    ],
   },
 ];
 

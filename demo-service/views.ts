@@ -59,6 +59,11 @@ export function userJson(agent: AgentRow, links: Links): JsonObject {
 }
 
 /** What a conversation tile could show as the last message: its text, else its file's name. */
+/** A website's name as the protocol sends it: none for a website left unnamed. */
+export function websiteNameOf(name: string | null): string | null {
+  return name === null || name.trim() === '' ? null : name;
+}
+
 function lastMessageText(row: ConversationRow): string {
   const body = (row.last_body ?? '').trim();
   if (body !== '') return body;
@@ -101,7 +106,7 @@ export function conversationItemJson(row: ConversationRow, links: Links): JsonOb
     updated_at: row.updated_at,
     closed_at: row.closed_at,
     website_id: row.website_id,
-    website_name: row.website_name,
+    website_name: websiteNameOf(row.website_name),
     domain: row.domain,
     ...visitorKeys(row, links),
   };
@@ -117,7 +122,7 @@ export function conversationRecordJson(row: ConversationRow, links: Links): Json
       display_name: row.visitor_name,
       ...visitorKeys(row, links),
     },
-    website: { id: row.website_id, domain: row.domain, name: row.website_name },
+    website: { id: row.website_id, domain: row.domain, name: websiteNameOf(row.website_name) },
   };
 }
 

@@ -180,10 +180,10 @@ test('phone: the seeded inbox with its snippets, badges, chips and time labels; 
   await snap(page, info, 'inbox-open');
 
   await page.getByRole('tab', { name: 'Closed' }).click();
-  await expect(page.getByText('Closed (3)', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Open \(/)).toHaveCount(0);
   const closed = await serviceConversations('closed');
-  await expect(tiles(page)).toHaveCount(3);
+  await expect(page.getByText(`Closed (${closed.length})`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Open \(/)).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(closed.length);
   for (const [i, record] of closed.entries()) {
     const at = tiles(page).nth(i);
     await expect(at).toContainText(String(record.visitor_name ?? 'Visitor'));
@@ -196,10 +196,10 @@ test('phone: the seeded inbox with its snippets, badges, chips and time labels; 
   // "All": the open section first, then the closed one.
   await page.getByRole('tab', { name: 'All' }).click();
   const openHeader = page.getByText(`Open (${SEEDED_OPEN.length})`, { exact: true });
-  const closedHeader = page.getByText('Closed (3)', { exact: true });
+  const closedHeader = page.getByText(`Closed (${closed.length})`, { exact: true });
   await expect(openHeader).toBeVisible();
   await expect(closedHeader).toBeAttached();
-  await expect(tiles(page)).toHaveCount(SEEDED_OPEN.length + 3);
+  await expect(tiles(page)).toHaveCount(SEEDED_OPEN.length + closed.length);
   const [openBox, closedBox] = [await openHeader.boundingBox(), await closedHeader.boundingBox()];
   expect(openBox!.y).toBeLessThan(closedBox!.y);
 });

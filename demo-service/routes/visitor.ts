@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context';
 import { COUNTRIES, countryByCode } from '../flags';
 import { bodyObject, HttpError, invalid, notFound, optionalString, pathId } from '../http';
 import { hashToken } from '../secrets';
-import { storagePathOf } from '../views';
+import { storagePathOf, websiteNameOf } from '../views';
 
 const MAX_LINE = 2000;
 
@@ -59,7 +59,9 @@ export function visitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   app.get('/websites', async () => ({
-    websites: store.websites().map((w) => ({ id: w.id, name: w.name, domain: w.domain })),
+    websites: store
+      .websites()
+      .map((w) => ({ id: w.id, name: websiteNameOf(w.name) ?? w.domain, domain: w.domain })),
     countries: COUNTRIES.map((c) => ({ code: c.code, name: c.name })),
   }));
 
@@ -115,7 +117,9 @@ export function visitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       id,
       status: row.status,
       agent_name: row.assigned_agent_name,
-      website: { name: row.website_name, domain: row.domain },
+      website: { name: websiteNameOf(row.website_name) ?? row.domain, domain: row.domain },
+      // The page says so at once rather than at the visitor's next message.
+      banned: store.isBanned(row.ip_address),
       messages: store.messages(id).map((m) => ({
         id: m.id,
         sender_type: m.sender_type,

@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { FlatList, Platform, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AgentSounds } from '../alerts';
-import { palette } from '../ui';
+import { appTheme, palette } from '../ui';
 import type { Json, JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
 import type { ChatPaneProps } from './ChatPane';
@@ -61,7 +63,7 @@ const seeded: JsonRecord[] = [
 
 test('a conversation never opened: loading, then the messages at the end', async () => {
   serve({ messages: seeded, conversation: { status: 'open', assigned_user_id: 5 } });
-  const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
   show();
   expect(screen.getByText('Loading messages…')).toBeTruthy();
   expect(screen.getByTestId('chat-progress')).toBeTruthy();
@@ -77,8 +79,9 @@ test('a conversation never opened: loading, then the messages at the end', async
   expect(playIncoming).not.toHaveBeenCalled();
 
   act(() => jest.advanceTimersByTime(1));
-  expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
-  scrollToEnd.mockRestore();
+  // The list is turned over: its end, where the newest message is, is offset 0.
+  expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+  scrollToOffset.mockRestore();
 });
 
 test('the frame in the palette: accent progress bar on its pale track, grey list, accent JOIN', async () => {
@@ -209,4 +212,117 @@ test('rows say who wrote them to assistive technology', async () => {
   await until(() => count(READ) === 1, 'the first load');
   expect(screen.getByLabelText('Visitor message')).toBeTruthy();
   expect(screen.getByLabelText('Agent message')).toBeTruthy();
+});
+
+/** The nearest enclosing native view of a drawn element, and its flattened style. */
+function boxAround(element: ReactTestInstance): Record<string, unknown> {
+  let node = element.parent;
+  while (node !== null && (node.type as unknown) !== 'View') node = node.parent;
+  if (node === null) throw new Error('no enclosing view');
+  return StyleSheet.flatten(node.props.style) as Record<string, unknown>;
+}
+
+test('while the first load is under way the list fills the pane and centres "Loading messages…"', async () => {
+  let release: () => void = () => undefined;
+  service.server.on(
+    MESSAGES,
+    () =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve({ body: { messages: [] } });
+      }),
+  );
+  // In the browser the bar's outer box is as high as its parent: its parent is what is 2 px.
+  const os = jest.replaceProperty(Platform, 'OS', 'web');
+  show();
+  const bar = screen.getByTestId('chat-progress');
+  os.restore();
+  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ height: '100%' });
+  expect(boxAround(bar)).toMatchObject({ height: 2 });
+
+  const list = StyleSheet.flatten(screen.getByTestId('message-list').props.style);
+  expect(list).toMatchObject({ flex: 1 });
+  const content = screen.getByTestId('message-list').props.contentContainerStyle as unknown;
+  expect(screen.getByText('Loading messages…')).toBeTruthy();
+  expect(StyleSheet.flatten(content as never)).toMatchObject({
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+  });
+  await until(() => count(MESSAGES) === 1, 'the request');
+  release();
+  await until(() => screen.queryByText('No messages yet') !== null, 'the answer');
+});
+
+test('the list is anchored at its end: newest first, turned over, rows keeping their numbers', async () => {
+  serve({ messages: seeded });
+  show();
+  await until(() => count(READ) === 1, 'the first load');
+  const list = screen.UNSAFE_getByType(FlatList);
+  expect(list.props.inverted).toBe(true);
+  expect((list.props.data as JsonRecord[]).map((m) => m.id)).toEqual([3, 2, 1]);
+  // Growth below the first row in view keeps it in place, unless the list is at its end.
+  expect(list.props.maintainVisibleContentPosition).toMatchObject({ minIndexForVisible: 0 });
+  expect(screen.getByTestId('message-row-0')).toBeTruthy(); // the oldest, "Chat started"
+  expect(screen.getByTestId('message-row-2-bubble')).toHaveTextContent('Hi! How can I help?');
+});
+
+test('an unchanged poll changes nothing on screen: no commit, no list or row drawing', async () => {
+  const conversation = {
+    status: 'open',
+    assigned_user_id: 5,
+    visitor: { display_name: 'Maria', city: 'Lyon', country: 'France', flag_url: '' },
+    website: { domain: 'shop.example', name: 'Shop' },
+  };
+  const messages = [
+    ...seeded,
+    { id: 4, sender_type: 'agent', body: 'Here', user_avatar: 'https://pics.example/a.png' },
+  ];
+  serve({ messages, conversation });
+  const onRead = jest.fn();
+  let commits = 0;
+  const listDrawings = jest.spyOn(FlatList.prototype, 'render');
+  const { ChatPane } = jest.requireActual<typeof import('./ChatPane')>('./ChatPane');
+  render(
+    <Profiler id="pane" onRender={() => (commits += 1)}>
+      <PaperProvider theme={appTheme}>
+        <ChatPane
+          conversationId={ID}
+          headerTitle="Chat"
+          inboxRecord={{ id: ID, visitor_name: 'Maria', unread_count: 0 }}
+          fullPage={false}
+          agentAvatarUrl=""
+          onRead={onRead}
+        />
+      </PaperProvider>
+    </Profiler>,
+  );
+  await until(() => onRead.mock.calls.length === 1, 'the first load');
+  act(() => jest.advanceTimersByTime(1)); // the jump to the end
+  expect(screen.getByTestId('chat-title').props.children).toBe('Maria');
+
+  // The list settles its window once after the first load (a timer of its own, before a poll).
+  act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS - 100));
+  commits = 0;
+  listDrawings.mockClear();
+  sideAvatarDrawings.count = 0;
+  for (let poll = 2; poll <= 4; poll += 1) {
+    act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
+    await until(() => onRead.mock.calls.length === poll, `poll ${poll}`);
+  }
+  expect({
+    commits,
+    lists: listDrawings.mock.calls.length,
+    rows: sideAvatarDrawings.count,
+  }).toEqual({ commits: 0, lists: 0, rows: 0 });
+
+  // A poll that changes something is drawn, and only the row that is new.
+  serve({
+    messages: [...messages, { id: 5, sender_type: 'visitor', body: 'Thanks' }],
+    conversation,
+  });
+  act(() => jest.advanceTimersByTime(POLL_INTERVAL_MS));
+  await until(() => onRead.mock.calls.length === 5, 'the poll with a new message');
+  expect(commits).toBeGreaterThan(0);
+  expect(sideAvatarDrawings.count).toBe(1);
+  listDrawings.mockRestore();
 });

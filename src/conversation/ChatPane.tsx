@@ -1,37 +1,24 @@
 // The open conversation: a header with the visitor's name and whereabouts, the message list, and
 // at the bottom the composer of an assigned conversation or the "JOIN" bar of one nobody took.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-} from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
-import type { JsonRecord } from '../service/records';
-import { ChatPaneState, messageKeyOf, type ChatPaneInputs } from './chatPaneState';
-import { BUBBLE_WIDTH_SHARE, MessageRow } from './MessageRow';
+import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
+import { ChatActionDialog, ChatActionSnack } from './ChatActionDialogs';
+import { ChatHeaderActions } from './ChatActionsMenu';
+import { MessageList } from './MessageList';
+import { BUBBLE_WIDTH_SHARE } from './MessageRow';
+import { VisitorDetailsSheet } from './VisitorDetailsSheet';
 
 export type ChatPaneProps = ChatPaneInputs;
 
-export const LIST_BACKGROUND = palette.surface;
+export { LIST_BACKGROUND } from './MessageList';
 export const PROGRESS_TRACK = '#FFE4D9';
-
-function keyOfMessage(record: JsonRecord, index: number): string {
-  return messageKeyOf(record) ?? `i${index}`;
-}
-
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
 
 export function ChatPane(props: ChatPaneProps) {
   const [pane] = useState(() => new ChatPaneState(props));
@@ -51,26 +38,6 @@ export function ChatPane(props: ChatPaneProps) {
   const visitorColor = avatarColor(headerName);
   const flagUrl = pane.flagUrl;
   const maxBubbleWidth = width * BUBBLE_WIDTH_SHARE;
-
-  const renderItem = useCallback<ListRenderItem<JsonRecord>>(
-    ({ item, index }) => (
-      <MessageRow
-        record={item}
-        index={index}
-        visitorName={headerName}
-        visitorColor={visitorColor}
-        visitorImageUrl={flagUrl}
-        agentAvatarUrl={agentAvatarUrl}
-        maxBubbleWidth={maxBubbleWidth}
-      />
-    ),
-    [headerName, visitorColor, flagUrl, agentAvatarUrl, maxBubbleWidth],
-  );
-
-  const attachList = useCallback(
-    (list: FlatList<JsonRecord> | null) => pane._listScroll.attach(list),
-    [pane],
-  );
 
   return (
     <View style={styles.pane} testID="chat-pane">
@@ -98,39 +65,35 @@ export function ChatPane(props: ChatPaneProps) {
             {pane.whereabouts}
           </Text>
         </View>
-        {/* The visitor-details button and the actions menu sit here. */}
+        <ChatHeaderActions
+          status={pane.status}
+          onDetails={pane.openVisitorDetails}
+          onSelect={pane.menuSelect}
+        />
       </View>
 
       {loading && messages.length === 0 && (
-        <ProgressBar
-          indeterminate
-          color={palette.accent}
-          style={styles.progress}
-          testID="chat-progress"
-          accessibilityLabel="Loading messages"
-        />
+        // The bar sizes itself to its box in the browser: the box is what is 2 pixels high.
+        <View style={styles.progressBox}>
+          <ProgressBar
+            indeterminate
+            color={palette.accent}
+            style={styles.progress}
+            testID="chat-progress"
+            accessibilityLabel="Loading messages"
+          />
+        </View>
       )}
 
-      <FlatList
-        ref={attachList}
-        testID="message-list"
-        accessibilityLabel="Messages"
-        style={styles.list}
-        contentContainerStyle={messages.length === 0 ? styles.emptyContent : styles.listContent}
-        data={messages}
-        keyExtractor={keyOfMessage}
-        renderItem={renderItem}
-        ItemSeparatorComponent={RowGap}
-        ListEmptyComponent={
-          <Text style={styles.emptyText} testID="chat-empty">
-            {loading ? 'Loading messages…' : 'No messages yet'}
-          </Text>
-        }
-        onContentSizeChange={(_w, h) => pane._listScroll.contentSizeChanged(h)}
-        onScroll={(e) => pane._listScroll.scrolled(e.nativeEvent.contentOffset.y)}
-        onScrollBeginDrag={() => pane._listScroll.userScrolled()}
-        scrollEventThrottle={100}
-        keyboardShouldPersistTaps="handled"
+      <MessageList
+        messages={messages}
+        loading={loading}
+        visitorName={headerName}
+        visitorColor={visitorColor}
+        visitorImageUrl={flagUrl}
+        agentAvatarUrl={agentAvatarUrl}
+        maxBubbleWidth={maxBubbleWidth}
+        listScroll={pane._listScroll}
       />
 
       {/* The shortcut list and the attachment chip sit here, above the bottom area. */}
@@ -153,6 +116,18 @@ export function ChatPane(props: ChatPaneProps) {
           </View>
         )}
       </View>
+
+      <ChatActionDialog
+        dialog={fields._actionDialog}
+        visible={fields._confirming}
+        onAnswer={pane.answerDialog}
+      />
+      <VisitorDetailsSheet
+        details={fields._visitorDetails}
+        visible={fields._detailsShown}
+        onClose={pane.closeVisitorDetails}
+      />
+      <ChatActionSnack snack={fields._snack} onDismiss={pane.dismissSnack} />
     </View>
   );
 }
@@ -173,12 +148,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1, marginLeft: 10, marginRight: 8 },
   name: { fontSize: 15.5, fontWeight: '700', color: palette.text },
   whereabouts: { fontSize: 12, color: palette.textSecondary, marginTop: 2 },
+  progressBox: { height: 2, overflow: 'hidden' },
   progress: { height: 2, backgroundColor: PROGRESS_TRACK },
-  list: { flex: 1, backgroundColor: LIST_BACKGROUND },
-  listContent: { paddingHorizontal: 12, paddingVertical: 12 },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: palette.textSecondary, fontSize: 14 },
-  rowGap: { height: 12 },
   bottom: {
     backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,

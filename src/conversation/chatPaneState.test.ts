@@ -11,6 +11,7 @@ import {
   type ChatPaneInputs,
 } from './chatPaneState';
 import { paneService, routesOf, type Kit } from '../testing/paneTestKit';
+import { AT_END_PX } from './listScroll';
 
 jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
 
@@ -71,9 +72,9 @@ const readIds = () =>
 const gets = () => service.requestsTo(MESSAGES);
 const until = (cond: () => boolean, what = 'condition') => service.until(cond, what);
 
-/** A stand-in for the message list that counts jumps to its end. */
+/** A stand-in for the message list that counts jumps to its end (offset 0 of the turned list). */
 function attachList(pane: ChatPaneState) {
-  const target = { scrollToEnd: jest.fn() };
+  const target = { scrollToOffset: jest.fn() };
   pane._listScroll.attach(target);
   return target;
 }
@@ -101,9 +102,9 @@ describe('first load of a conversation never opened before', () => {
     expect(onRead).toHaveBeenCalledTimes(1);
     expect(onRead).toHaveBeenCalledWith();
 
-    expect(target.scrollToEnd).not.toHaveBeenCalled(); // only after the next frame
+    expect(target.scrollToOffset).not.toHaveBeenCalled(); // only after the next frame
     nextFrame();
-    expect(target.scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    expect(target.scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
   });
 
   test('a first load that fails ends loading and shows the empty state; nothing is cached', async () => {
@@ -166,7 +167,7 @@ describe('reopening from the caches', () => {
     await pane.start();
     nextFrame();
     expect(playIncoming).not.toHaveBeenCalled();
-    expect(target.scrollToEnd).not.toHaveBeenCalled();
+    expect(target.scrollToOffset).not.toHaveBeenCalled();
     expect(readIds()).toEqual([2, 2]); // every load marks read again
   });
 
@@ -178,7 +179,7 @@ describe('reopening from the caches', () => {
     await pane.start();
     nextFrame();
     expect(playIncoming).toHaveBeenCalledTimes(1);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(target.scrollToOffset).toHaveBeenCalledTimes(1);
     expect(pane.state._messages).toHaveLength(3);
   });
 
@@ -262,7 +263,7 @@ describe('silent loads: what sounds and what scrolls', () => {
     await pane.load({ silent: true });
     nextFrame();
     expect(playIncoming).toHaveBeenCalledTimes(sound ? 1 : 0);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(scroll ? 1 : 0);
+    expect(target.scrollToOffset).toHaveBeenCalledTimes(scroll ? 1 : 0);
     expect(pane.state._messages).toEqual(fresh);
   });
 
@@ -276,7 +277,7 @@ describe('silent loads: what sounds and what scrolls', () => {
     serveMessages({ messages: [visitor(1), visitor(2)] });
     await pane.load();
     nextFrame();
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(2);
+    expect(target.scrollToOffset).toHaveBeenCalledTimes(2);
     expect(playIncoming).not.toHaveBeenCalled();
   });
 
@@ -346,7 +347,7 @@ describe('pending local messages survive reloads', () => {
     await pane.load({ silent: true });
     nextFrame();
     expect(pane.state._messages).toEqual([visitor(1), agent(2), pendingLocal]);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(1); // nothing grew, but a local is pending
+    expect(target.scrollToOffset).toHaveBeenCalledTimes(1); // nothing grew, but a local is pending
     expect(playIncoming).not.toHaveBeenCalled();
   });
 
@@ -711,7 +712,7 @@ describe('the poll', () => {
     expect(playIncoming).not.toHaveBeenCalled();
     expect(reads()).toHaveLength(1);
     expect(onRead).toHaveBeenCalledTimes(1);
-    expect(target.scrollToEnd).not.toHaveBeenCalled();
+    expect(target.scrollToOffset).not.toHaveBeenCalled();
   });
 
   test('a pane disposed while its sound plays changes nothing afterwards', async () => {
@@ -753,7 +754,7 @@ describe('join', () => {
     expect(join?.body.toString('utf8')).toBe('{}');
     expect(join?.headers['authorization']).toBe('Bearer tok');
     expect(pane.assigned).toBe(true);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(target.scrollToOffset).toHaveBeenCalledTimes(1);
     expect(playIncoming).not.toHaveBeenCalled();
   });
 
@@ -811,42 +812,45 @@ describe('unchanged records keep their identity', () => {
 });
 
 describe('keeping the list at its end', () => {
-  test('a pane that opens on cached messages starts at their end, once', async () => {
+  test('a pane that opens on cached messages needs no jump: its list starts at the end', async () => {
     serveMessages({ messages: [visitor(1), agent(2)] });
     const first = open();
     await first.start();
     first.dispose();
 
     const pane = open();
+    expect(pane.state._messages).toHaveLength(2);
+    expect(pane._listScroll.atEnd).toBe(true);
     const target = attachList(pane);
-    pane._listScroll.contentSizeChanged(0); // not laid out yet
-    expect(target.scrollToEnd).not.toHaveBeenCalled();
-    pane._listScroll.contentSizeChanged(640);
-    expect(target.scrollToEnd).toHaveBeenCalledWith({ animated: false });
-    jest.advanceTimersByTime(1000);
-    pane._listScroll.contentSizeChanged(700);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(1);
+    await pane.start(); // silent, nothing new
+    nextFrame();
+    expect(target.scrollToOffset).not.toHaveBeenCalled();
   });
 
-  test('rows laid out shortly after a jump keep the end; later ones, or after the agent scrolled, do not', async () => {
+  test('the position is the distance from the newest message; a jump goes back to 0', async () => {
     serveMessages({ messages: [visitor(1)] });
     const pane = open();
     const target = attachList(pane);
-    pane._listScroll.contentSizeChanged(300); // nothing cached: no jump of its own
-    expect(target.scrollToEnd).not.toHaveBeenCalled();
-    await pane.start();
-    nextFrame();
-    pane._listScroll.contentSizeChanged(320);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(2);
-    pane._listScroll.userScrolled();
-    pane._listScroll.contentSizeChanged(340);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(2);
+    pane._listScroll.scrolled(AT_END_PX);
+    expect(pane._listScroll.atEnd).toBe(true);
+    pane._listScroll.scrolled(AT_END_PX + 1);
+    expect(pane._listScroll.atEnd).toBe(false);
+    pane._listScroll.scrolled(-30); // an overscroll past the end
+    expect(pane._listScroll.offset).toBe(0);
 
-    await pane.load();
+    pane._listScroll.scrolled(900);
+    pane._scrollToBottom();
+    expect(target.scrollToOffset).not.toHaveBeenCalled(); // only after the next frame
     nextFrame();
-    jest.advanceTimersByTime(700);
-    pane._listScroll.contentSizeChanged(360);
-    expect(target.scrollToEnd).toHaveBeenCalledTimes(3);
+    expect(target.scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    expect(pane._listScroll.atEnd).toBe(true);
+
+    // Disposed before the frame: nothing moves.
+    pane._scrollToBottom();
+    pane.dispose();
+    nextFrame();
+    expect(target.scrollToOffset).toHaveBeenCalledTimes(1);
+    expect(pane._listScroll.attached).toBe(false);
   });
 
   test('without a list on screen there is nothing to move', async () => {

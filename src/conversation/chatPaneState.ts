@@ -3,7 +3,7 @@
 // that let a conversation opened before show its messages at once. Knows nothing of React.
 import { AgentSounds } from '../alerts';
 import { StateObject } from '../ui';
-import { Api, type PickedFile } from '../service/api';
+import { Api, printedError, type PickedFile } from '../service/api';
 import {
   copyRecord,
   isAssigned,
@@ -16,10 +16,18 @@ import {
   type Json,
   type JsonRecord,
 } from '../service/records';
+import {
+  actionDialogOf,
+  actionFieldsAtStart,
+  type ActionKind,
+  type ChatActionFields,
+  type ConfirmedAction,
+  type MenuValue,
+} from './chatActions';
+import { visitorDetailRowsOf } from './visitorDetails';
+import { ListScroll } from './listScroll';
 
 export const POLL_INTERVAL_MS = 800;
-/** After a jump to the end, rows laid out within this time keep the list at its end. */
-export const KEEP_END_MS = 600;
 
 /** What creates the pane hands it on every redraw. */
 export interface ChatPaneInputs {
@@ -36,6 +44,11 @@ export interface ChatPaneInputs {
   onRead?: () => void;
   /** Closes the page that holds a full-page pane (its back arrow). */
   onBack?: () => void;
+  /**
+   * Closes the page the pane fills, after the conversation was closed or deleted; only a pane
+   * with a page of its own is given one.
+   */
+  onPageClose?: () => void;
 }
 
 /** The composer field's content. */
@@ -45,7 +58,7 @@ export interface ComposerValue {
 }
 
 /** The fields the view draws; changed only through `setState`. */
-export interface ChatPaneFields {
+export interface ChatPaneFields extends ChatActionFields {
   _composer: ComposerValue;
   /** The server's messages, then the pending local ones. */
   _messages: JsonRecord[];
@@ -63,74 +76,6 @@ export interface ChatPaneFields {
   _shortcutQuery: string;
   /** Picture used for the agent's own messages that carry none. */
   _agentAvatarUrl: string;
-}
-
-/** What the message list offers the state: a jump to its end. */
-export interface ScrollTarget {
-  scrollToEnd(options?: { animated?: boolean }): void;
-}
-
-/**
- * The message list's scroll position and the way to move it. The list attaches itself while it
- * is on screen; the state only asks for a jump to the end.
- */
-export class ListScroll {
-  /** Distance from the start, as the list last reported it ("start" is 0). */
-  offset = 0;
-  private target: ScrollTarget | null = null;
-  private keepEndUntil = 0;
-  private startAtEnd: boolean;
-
-  constructor(startAtEnd = false) {
-    this.startAtEnd = startAtEnd;
-  }
-
-  get attached(): boolean {
-    return this.target !== null;
-  }
-
-  attach(target: ScrollTarget | null): void {
-    this.target = target;
-  }
-
-  detach(): void {
-    this.target = null;
-    this.keepEndUntil = 0;
-  }
-
-  /** Jumps to the end without animation when the list is on screen. */
-  jumpToEnd(): boolean {
-    if (this.target === null) return false;
-    this.target.scrollToEnd({ animated: false });
-    return true;
-  }
-
-  /** Rows laid out shortly after a jump (a virtualised list measures them late) stay at the end. */
-  keepEnd(ms: number = KEEP_END_MS): void {
-    this.keepEndUntil = Date.now() + ms;
-  }
-
-  /** The list's content changed size. */
-  contentSizeChanged(height: number): void {
-    if (height <= 0) return;
-    if (this.startAtEnd) {
-      this.startAtEnd = false;
-      this.keepEnd();
-      this.jumpToEnd();
-    } else if (Date.now() < this.keepEndUntil) {
-      this.jumpToEnd();
-    }
-  }
-
-  /** The agent scrolled: the list no longer follows late layouts to its end. */
-  userScrolled(): void {
-    this.keepEndUntil = 0;
-    this.startAtEnd = false;
-  }
-
-  scrolled(offset: number): void {
-    this.offset = offset;
-  }
 }
 
 /** Something that can take the keyboard focus (the composer's text field). */
@@ -285,6 +230,11 @@ export function visitorWhereaboutsOf(info: JsonRecord | null): string {
   return [flag, place, page].filter((part) => part.trim() !== '').join(' · ');
 }
 
+/** `before` when it equals `next` (the same JSON), else `next`. */
+function sameOr<T extends JsonRecord | null>(before: T, next: T): T {
+  return before !== null && next !== null && jsonEqual(before, next) ? before : next;
+}
+
 /** The fields of a pane that opens: the cached messages and conversation when there are any. */
 function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
   const id = inputs.conversationId;
@@ -304,6 +254,7 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
     _shortcuts: [],
     _shortcutQuery: '',
     _agentAvatarUrl: inputs.agentAvatarUrl,
+    ...actionFieldsAtStart(),
   };
 }
 
@@ -319,6 +270,8 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   _pollTimer: ReturnType<typeof setInterval> | null = null;
 
   private started = false;
+  private answerConfirmation: ((yes: boolean) => void) | null = null;
+  private snackSerial = 0;
   /**
    * True once the shown server messages are the conversation as it was (from the cache or a
    * load that succeeded). Until then nothing is new to the agent: a poll whose answer lands
@@ -331,10 +284,9 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.inputs = inputs;
     const fromCache = this.state._messages.length > 0;
     this.shownBefore = fromCache;
-    // A pane that opens on cached messages opens at their end, where the newest are: its first
-    // load is silent and scrolls only when something new arrived, so the list would otherwise
-    // open at the oldest messages.
-    this._listScroll = new ListScroll(fromCache);
+    // The list is anchored at its end, so a pane that opens on cached messages opens at the
+    // newest of them without a jump.
+    this._listScroll = new ListScroll();
   }
 
   /** The latest inputs; the visitor information and the agent's picture were taken at the start. */
@@ -391,6 +343,10 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   /** Called when the pane goes away: nothing is touched after this, loads in flight included. */
   override dispose(): void {
     super.dispose();
+    // An open confirmation counts as refused, so the action waiting on it ends.
+    const answer = this.answerConfirmation;
+    this.answerConfirmation = null;
+    answer?.(false);
     this.started = false;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
@@ -460,13 +416,15 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
       previous.filter((m) => !isLocal(m)),
     );
     const shown = reuseUnchanged([...server, ...pending], previous);
+    // Records equal to the ones shown are kept, so an unchanged poll changes no field at all.
     const patch: Partial<ChatPaneFields> = {
-      _conversation: conversation,
+      _conversation: sameOr(this.state._conversation, conversation),
       _messages: shown,
       _loading: false,
     };
     if (conversation !== null && isRecord(conversation['visitor'])) {
-      patch._visitorInfo = mergeVisitorInfo(this.state._visitorInfo, conversation);
+      const info = mergeVisitorInfo(this.state._visitorInfo, conversation);
+      patch._visitorInfo = sameOr(this.state._visitorInfo, info);
     }
     if (agentPicture !== '') patch._agentAvatarUrl = agentPicture;
     this.setState(patch);
@@ -494,9 +452,11 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.inputs.onRead?.();
   }
 
-  /** Moves the list to its end after the next frame, when it is on screen. */
+  /**
+   * Moves the list to its end (the newest message) after the next frame, when it is on screen.
+   * The one way to ask for the end: the list stays there by itself while the agent leaves it.
+   */
   _scrollToBottom(): void {
-    this._listScroll.keepEnd();
     requestAnimationFrame(() => {
       if (this.mounted) this._listScroll.jumpToEnd();
     });
@@ -514,5 +474,120 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     }
     if (!this.mounted) return;
     await this.load({ silent: false });
+  }
+
+  /** An item of the actions menu was picked. */
+  menuSelect = (value: MenuValue): void => {
+    switch (value) {
+      case 'details':
+        this.openVisitorDetails();
+        return;
+      case 'close':
+        void this._confirmClose();
+        return;
+      case 'reopen':
+        void this.action('reopen');
+        return;
+      case 'delete':
+        void this._confirmDelete();
+        return;
+      case 'ban':
+        void this._confirmBan();
+        return;
+    }
+  };
+
+  _confirmClose(): Promise<void> {
+    return this.confirmThen('close');
+  }
+
+  _confirmDelete(): Promise<void> {
+    return this.confirmThen('delete');
+  }
+
+  _confirmBan(): Promise<void> {
+    return this.confirmThen('ban');
+  }
+
+  /** The dialog's answer: true for its filled button, false for Cancel or a tap outside. */
+  answerDialog = (yes: boolean): void => {
+    const answer = this.answerConfirmation;
+    this.answerConfirmation = null;
+    this.setState({ _confirming: false });
+    answer?.(yes);
+  };
+
+  /**
+   * Runs an action on the service. A closed or deleted conversation leaves both caches and, where
+   * the pane fills a page of its own, the page; a reopen or a ban is followed by a load. A failure
+   * shows the error as it is printed and changes nothing.
+   */
+  async action(kind: ActionKind): Promise<void> {
+    const id = this.inputs.conversationId;
+    try {
+      if (kind === 'delete') await Api.delete(this.path);
+      else await Api.post(`${this.path}/${kind}`, {}, { auth: true });
+    } catch (e) {
+      if (this.mounted) this.showSnack(printedError(e));
+      return;
+    }
+    if (kind === 'close' || kind === 'delete') {
+      msgCache.delete(id);
+      convCache.delete(id);
+      if (!this.mounted) return;
+      const closePage = this.inputs.onPageClose;
+      if (closePage !== undefined) {
+        // The page is going: nothing the pane still has in flight may cache the conversation again.
+        this.dispose();
+        closePage();
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    await this.load({ silent: false });
+  }
+
+  /** The header's details button: the details of what is known now. */
+  openVisitorDetails = (): void => {
+    this._showVisitorDetails(this.state._visitorInfo ?? {});
+  };
+
+  /** Opens the details sheet for a visitor information map. */
+  _showVisitorDetails(info: JsonRecord): void {
+    this.setState({
+      _visitorDetails: { info, rows: visitorDetailRowsOf(info) },
+      _detailsShown: true,
+    });
+  }
+
+  closeVisitorDetails = (): void => {
+    this.setState({ _detailsShown: false });
+  };
+
+  dismissSnack = (): void => {
+    this.setState({ _snack: null });
+  };
+
+  showSnack(text: string): void {
+    this.snackSerial += 1;
+    this.setState({ _snack: { text, serial: this.snackSerial } });
+  }
+
+  private async confirmThen(action: ConfirmedAction): Promise<void> {
+    if (await this.confirm(action)) await this.action(action);
+  }
+
+  private confirm(action: ConfirmedAction): Promise<boolean> {
+    // A second request for confirmation replaces the first, which counts as refused.
+    const earlier = this.answerConfirmation;
+    this.answerConfirmation = null;
+    earlier?.(false);
+    return new Promise<boolean>((resolve) => {
+      this.answerConfirmation = resolve;
+      this.setState({
+        _actionDialog: actionDialogOf(action, this.state._visitorInfo),
+        _confirming: true,
+      });
+    });
   }
 }

@@ -59,6 +59,26 @@ test('holds one full-page pane with the four fields, no read notice, below the s
   expect(goBack).toHaveBeenCalledTimes(1);
 });
 
+test('a closed or deleted conversation closes its page, when there is one above the home screen', () => {
+  const goBack = jest.fn();
+  const canGoBack = jest.fn(() => true);
+  const props = {
+    route: {
+      key: 'Chat-2',
+      name: 'Chat',
+      params: { conversationId: 9, headerTitle: 'Chat', inboxRecord: null, agentAvatarUrl: '' },
+    },
+    navigation: { goBack, canGoBack },
+  } as unknown as ChatPageProps;
+  render(<ChatPage {...props} />);
+  const close = mockPaneProps[mockPaneProps.length - 1]['onPageClose'] as () => void;
+  close();
+  expect(goBack).toHaveBeenCalledTimes(1);
+  canGoBack.mockReturnValue(false);
+  close();
+  expect(goBack).toHaveBeenCalledTimes(1);
+});
+
 describe('a page opened from its address', () => {
   const page = (params: Record<string, unknown>) => {
     const replace = jest.fn();

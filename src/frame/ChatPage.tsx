@@ -39,6 +39,9 @@ export function ChatPage({
         fullPage
         agentAvatarUrl={agentAvatarUrl}
         onBack={() => navigation.goBack()}
+        onPageClose={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
       />
     </View>
   );

@@ -67,11 +67,17 @@ jest.mock('../conversation', () => {
       headerTitle: string;
       agentAvatarUrl: string;
       fullPage: boolean;
-    }) => (
-      <T testID="chat-pane">{`pane ${props.conversationId} ${props.headerTitle} ${props.agentAvatarUrl} ${props.fullPage}`}</T>
-    ),
+    }) => {
+      mockPaneDrawings.count += 1;
+      return (
+        <T testID="chat-pane">{`pane ${props.conversationId} ${props.headerTitle} ${props.agentAvatarUrl} ${props.fullPage}`}</T>
+      );
+    },
   };
 });
+
+const mockPaneDrawings = { count: 0 };
+let lastShell: HomeShellState | null = null;
 
 const conversations: Json[] = [
   { id: 5, visitor_name: 'Ana', unread_count: 3 },
@@ -95,6 +101,7 @@ function renderShell(
   const spy = jest.spyOn(HomeShellState.prototype, 'start').mockImplementation(function (
     this: HomeShellState,
   ) {
+    lastShell = this;
     this.setState({ loading: false, conversations, stats: { open } as never });
   });
   const view = render(
@@ -158,6 +165,16 @@ describe('wide screens', () => {
     expect(screen.getByTestId('more-page')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     expect(screen.getByTestId('chat-pane')).toHaveTextContent(/^pane 6 /);
+  });
+
+  test('a refresh that brings a new list and count does not draw the pane beside it again', () => {
+    setWidth(1280);
+    renderShell(2);
+    fireEvent.press(screen.getByLabelText('open 6'));
+    const drawn = mockPaneDrawings.count;
+    act(() => lastShell!.setState({ conversations: [...conversations, { id: 7 }], stats: {} }));
+    expect(screen.getByText('entries:4')).toBeTruthy();
+    expect(mockPaneDrawings.count).toBe(drawn);
   });
 
   test('turning to narrow keeps the selection for when the screen is wide again', () => {

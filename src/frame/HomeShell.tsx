@@ -25,6 +25,9 @@ import { Badge, palette, useStateObject } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
 
+/** The pane beside the list draws again only when its inputs change, not on every refresh. */
+const SidePane = memo(ChatPane);
+
 /** The title of a conversation page: the visitor's name, or "Chat". */
 export function chatTitleOf(record: JsonRecord | null): string {
   return visitorNameOf(record, 'Chat');
@@ -129,7 +132,7 @@ export function HomeShell(props: HomeShellInputs) {
           {selectedId === null ? (
             <EmptyChat />
           ) : (
-            <ChatPane
+            <SidePane
               key={selectedId}
               conversationId={selectedId}
               headerTitle={chatTitleOf(selected)}

@@ -53,7 +53,8 @@ describe('refresh', () => {
     expect(shell.state).toMatchObject({ loading: false, stats: { open: 2 } });
     expect(shell.state.conversations).toEqual(list(1, 2));
     expect(notify).toHaveBeenCalledWith(list(1, 2));
-    expect(changes).toHaveLength(2); // loading on, then the answer in one step
+    // Loading is on from the start (turning it on again is no change), then the answer in one step.
+    expect(changes).toHaveLength(1);
   });
 
   test('a failed first refresh ends loading with an empty list and no message', async () => {
@@ -75,7 +76,8 @@ describe('refresh', () => {
     const seen: boolean[] = [];
     shell.subscribe(() => seen.push(shell.state.loading));
     await shell.refresh({ silent: true });
-    expect(seen).not.toContain(true); // nothing changed, so nothing to tell
+    expect(seen).toEqual([]); // loading stays off: nothing changed, so no redraw
+    expect(shell.state.loading).toBe(false);
     expect(shell.state.conversations).toEqual(list(1));
   });
 
@@ -200,6 +202,15 @@ describe('status, selection and read notice', () => {
     shell.setState({ selectedId: 1 });
     shell.onRead();
     expect(shell.state.conversations).toEqual([{ ...list(1)[0], unread_count: 0 }, list(2)[0]]);
+
+    // Read again with the count already 0 (every poll does this): no change, no redraw.
+    const before = shell.getSnapshot();
+    const redraw = jest.fn();
+    const stop = shell.subscribe(redraw);
+    shell.onRead();
+    stop();
+    expect(shell.getSnapshot()).toBe(before);
+    expect(redraw).not.toHaveBeenCalled();
   });
 });
 

@@ -35,7 +35,8 @@ export const KEEP_ALIVE_DELAY_MS = 600;
 function withUnreadCleared(list: Json[], id: number): Json[] {
   let changed = false;
   const next = list.map((item) => {
-    if (isRecord(item) && idOf(item) === id) {
+    // A record that already shows 0 stays as it is, so a read mark changes nothing then.
+    if (isRecord(item) && idOf(item) === id && item['unread_count'] !== 0) {
       changed = true;
       return { ...item, unread_count: 0 };
     }
@@ -111,25 +112,15 @@ export class HomeShellState extends StateObject<HomeShellFields> {
         await AppNotifications.showChatAlert(alert.title, alert.body);
       }
       if (!this.mounted) return;
-      const shown = this.state;
-      if (
-        shown.stats !== stats ||
-        shown.conversations !== list ||
-        shown.loading ||
-        shown.sessionEnded
-      ) {
-        this.setState({ stats, conversations: list, loading: false, sessionEnded: false });
-      }
+      this.setState({ stats, conversations: list, loading: false, sessionEnded: false });
     } catch (e) {
       // Refreshes are the app's own work: failures are silent and the next tick tries again. A
       // refused session is the exception: an empty inbox would pass for "no conversations", so
       // the shell says so until a later refresh is accepted again.
       if (!this.mounted) return;
       if (e instanceof ServiceError && e.status === 401) {
-        if (!this.state.sessionEnded || this.state.loading) {
-          this.setState({ loading: false, sessionEnded: true });
-        }
-      } else if (this.state.loading) {
+        this.setState({ loading: false, sessionEnded: true });
+      } else {
         this.setState({ loading: false });
       }
     }

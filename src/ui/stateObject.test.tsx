@@ -40,3 +40,30 @@ test('a view whose effects run twice keeps a live state object', async () => {
   unmount();
   expect((owner as unknown as Counter).mounted).toBe(false);
 });
+
+test('a patch that changes no field keeps the snapshot and tells no one', () => {
+  class Fields extends StateObject<{ n: number; list: number[]; note?: string | undefined }> {
+    constructor() {
+      super({ n: 1, list: [1] });
+    }
+  }
+  const f = new Fields();
+  const seen = jest.fn();
+  f.subscribe(seen);
+  const before = f.getSnapshot();
+  f.setState({});
+  f.setState({ n: 1, list: before.list });
+  expect(f.getSnapshot()).toBe(before);
+  expect(seen).not.toHaveBeenCalled();
+
+  // An equal copy is a change: the check is by identity, not by content.
+  f.setState({ list: [1] });
+  expect(seen).toHaveBeenCalledTimes(1);
+  // A key set for the first time is a change even when its value is undefined.
+  f.setState({ note: undefined });
+  expect(Object.keys(f.getSnapshot())).toContain('note');
+  expect(seen).toHaveBeenCalledTimes(2);
+  f.setState({ n: 2 });
+  expect(f.getSnapshot().n).toBe(2);
+  expect(seen).toHaveBeenCalledTimes(3);
+});

@@ -1,5 +1,6 @@
 // The base of a screen's state object: fields changed in one step with `setState`, subscribers
-// told after each change, and `mounted` cleared by `dispose` so late answers touch nothing.
+// told after each change (a patch that changes nothing is no change), and `mounted` cleared by
+// `dispose` so late answers touch nothing.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export abstract class StateObject<S extends object> {
@@ -15,8 +16,22 @@ export abstract class StateObject<S extends object> {
     return this.snapshot;
   }
 
+  /**
+   * Sets the patched fields in one step and tells the subscribers. When every patched field
+   * already holds the same value (`Object.is`), nothing changes and no one is told.
+   */
   setState(patch: Partial<S>): void {
     if (!this.mounted) return;
+    const current = this.snapshot as Record<string, unknown>;
+    const changes = patch as Record<string, unknown>;
+    let changed = false;
+    for (const key of Object.keys(changes)) {
+      if (!Object.is(current[key], changes[key]) || !(key in current)) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
     this.snapshot = { ...this.snapshot, ...patch };
     for (const listener of this.listeners) listener();
   }
