@@ -152,11 +152,17 @@ function parseMs(page: Page, text: string): Promise<number> {
 }
 
 /** The functions with the most self time over one window (BENCH_PROFILE=1). */
-async function profileWindow(cdp: CDPSession, label: string): Promise<string[]> {
+async function profileWindow(
+  cdp: CDPSession,
+  label: string,
+  during: () => Promise<unknown> = () => sleep(WINDOW_MS),
+): Promise<string[]> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  await sleep(WINDOW_MS);
+  const started = Date.now();
+  await during();
+  const tookMs = Date.now() - started;
   const { profile } = (await cdp.send('Profiler.stop')) as {
     profile: {
       nodes: {
@@ -181,7 +187,7 @@ async function profileWindow(cdp: CDPSession, label: string): Promise<string[]> 
   });
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
   return [
-    `Profile, ${label}: ${total.toFixed(0)} ms of self time in ${WINDOW_MS / 1000} s`,
+    `Profile, ${label}: ${total.toFixed(0)} ms of self time in ${(tookMs / 1000).toFixed(1)} s`,
     ...top.map(([k, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${k}`),
   ];
 }
@@ -329,6 +335,13 @@ async function runAtRate(
       if (c.firstTileAt !== null) firstTiles.push(c.firstTileAt);
     }
     log(`${rate}×: first tile ${firstTiles.map((t) => t.toFixed(0)).join(', ')} ms`);
+    const startProfile =
+      process.env.BENCH_PROFILE === '1'
+        ? await profileWindow(cdp, `${rate}×, page load to first tile`, async () => {
+            await page.reload();
+            await firstTile.waitFor({ timeout: 60_000 });
+          })
+        : [];
     const scripts = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -372,7 +385,7 @@ async function runAtRate(
     const perPollStat = stat(perPoll);
     log(`${rate}×: pane ${fmt(perPollStat)} ms per poll, JSON.parse ${paneParse.toFixed(2)} ms`);
 
-    const profiles = [...inboxProfile];
+    const profiles = [...startProfile, ...inboxProfile];
     if (process.env.BENCH_PROFILE === '1') {
       profiles.push(...(await profileWindow(cdp, `${rate}×, both polls`)));
     }
