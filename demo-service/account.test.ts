@@ -124,16 +124,90 @@ void describe('the agent account', () => {
       { id: 'starter', name: 'Starter', monthly: 0, websites: 1, members: 1 },
       { id: 'pro', name: 'Pro', monthly: '9.50', websites: 3, members: 5 },
       { id: 'business', name: 'Business', monthly: 29, websites: 10, members: 25 },
+      { id: 'agency', name: 'Agency', monthly: 79, members: 50 },
     ]);
+    assert.equal('websites' in res.body.plans[3], false);
   });
 
-  void test('shortcuts list title and body', async () => {
-    const res = await svc.call('GET', '/api/shortcuts', { token });
-    assert.ok(res.body.shortcuts.length >= 3);
-    for (const s of res.body.shortcuts) {
-      assert.equal(typeof s.title, 'string');
-      assert.ok(s.title.length > 0 && !s.title.includes(' '));
-      assert.ok(s.body.length > 10);
+  void test('a profile picture over 512,000 bytes is refused with 422 and a message; 512,000 passes', async () => {
+    const before = (await svc.call('GET', '/api/me', { token })).body.user.avatar_url;
+    // A JPEG start, padded to the size under test.
+    const jpegOf = (size: number) => {
+      const bytes = Buffer.alloc(size, 0x20);
+      bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+      return bytes;
+    };
+    const upload = (size: number, name: string) => {
+      const form = new FormData();
+      form.append('avatar', blobOf(jpegOf(size)), name);
+      return svc.call('POST', '/api/me/avatar', { token, form });
+    };
+    const tooLarge = await upload(512_001, 'big.jpg');
+    assert.equal(tooLarge.status, 422);
+    assert.equal(tooLarge.body.message, 'The avatar may not be greater than 500 kilobytes.');
+    assert.equal((await svc.call('GET', '/api/me', { token })).body.user.avatar_url, before);
+    const atLimit = await upload(512_000, 'café menü #1, 50%+a:b.jpg');
+    assert.equal(atLimit.status, 200, atLimit.text);
+    assert.notEqual(atLimit.body.user.avatar_url, before);
+    // The control endpoint shows the names exactly as they arrived.
+    const { uploads } = (await svc.call('GET', '/__control/uploads')).body;
+    assert.deepEqual(
+      uploads
+        .slice(-2)
+        .map((u: { field: string; file_name: string; size: number }) => [
+          u.field,
+          u.file_name,
+          u.size,
+        ]),
+      [
+        ['avatar', 'big.jpg', 512_001],
+        ['avatar', 'café menü #1, 50%+a:b.jpg', 512_000],
+      ],
+    );
+  });
+
+  void test('the control endpoint fails the account routes on request', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/plans'],
+      ['GET', '/api/me'],
+      ['POST', '/api/me/avatar'],
+    ] as const) {
+      const fault = await svc.call('POST', '/__control/faults', {
+        json: {
+          match: `${method} ${path}`,
+          status: 503,
+          message: 'Down for maintenance',
+          times: 1,
+        },
+      });
+      assert.equal(fault.status, 200, fault.text);
+      const form = new FormData();
+      form.append('avatar', blobOf(encodePng(4, 4, () => [1, 2, 3])), 'a.png');
+      const res = await svc.call(method, path, method === 'POST' ? { token, form } : { token });
+      assert.equal(res.status, 503, `${method} ${path}`);
+      assert.equal(res.body.message, 'Down for maintenance');
+      assert.equal(
+        (await svc.call(method, path, method === 'POST' ? { token, form } : { token })).status,
+        200,
+      );
     }
+  });
+
+  void test('shortcuts list title and body; one has no title, one no body', async () => {
+    const res = await svc.call('GET', '/api/shortcuts', { token });
+    const all = res.body.shortcuts as { title?: string; body?: string }[];
+    assert.ok(all.length >= 5);
+    const complete = all.filter((s) => 'title' in s && 'body' in s);
+    assert.ok(complete.length >= 3);
+    for (const s of complete) {
+      assert.ok(s.title!.length > 0 && !s.title!.includes(' '));
+      assert.ok(s.body!.length > 10);
+    }
+    const untitled = all.filter((s) => !('title' in s));
+    const bodiless = all.filter((s) => !('body' in s));
+    assert.equal(untitled.length, 1);
+    assert.ok(untitled[0].body!.length > 10);
+    assert.equal(bodiless.length, 1);
+    assert.ok(bodiless[0].title!.length > 0);
   });
 });

@@ -167,6 +167,7 @@ void describe("the service's answers, read by the app", () => {
         ['starter', 'Starter', 0, '1', '1'],
         ['pro', 'Pro', 9.5, '3', '5'],
         ['business', 'Business', 29, '10', '25'],
+        ['agency', 'Agency', 79, '—', '50'],
       ],
     );
     // Exactly one plan is the agent's current one.
@@ -179,9 +180,11 @@ void describe("the service's answers, read by the app", () => {
   void test('shortcuts', async () => {
     const shortcuts = recordsOf((await get('/api/shortcuts')).shortcuts);
     assert.ok(shortcuts.length >= 3);
+    // Every shortcut has a title or a body; the app reads an absent one as "".
     for (const s of shortcuts) {
-      assert.ok(shortcutTitleOf(s) !== '');
-      assert.ok(shortcutBodyOf(s) !== '');
+      assert.ok(shortcutTitleOf(s) !== '' || shortcutBodyOf(s) !== '');
     }
+    assert.ok(shortcuts.some((s) => shortcutTitleOf(s) === ''));
+    assert.ok(shortcuts.some((s) => shortcutBodyOf(s) === ''));
   });
 });

@@ -7,6 +7,7 @@ import { MAX_SIM_PACE_MS } from './config';
 import { bodyObject, HttpError, intField, invalid, optionalIntField, pathId } from './http';
 import type { StartChatOptions } from './simulator';
 import { addBenchData, BENCH_LIMITS } from './benchData';
+import { forgetReceivedUploads, receivedUploads } from './uploads';
 
 export const CONTROL_PREFIX = '/__control';
 
@@ -239,6 +240,7 @@ export function controlRoutes(
 
   app.post('/reset', async () => {
     ctx.reset();
+    forgetReceivedUploads();
     return { ok: true };
   });
 
@@ -292,6 +294,9 @@ export function controlRoutes(
   });
 
   app.get('/faults', async () => ({ faults: faults.list() }));
+
+  // The files the service received lately, with their names exactly as they arrived.
+  app.get('/uploads', async () => ({ uploads: receivedUploads() }));
 
   app.post('/faults', async (request) => {
     if (Array.isArray(request.body)) {

@@ -456,6 +456,8 @@ const PLANS = [
   { id: 'starter', name: 'Starter', monthly: '0', asText: false, websites: 1, members: 1 },
   { id: 'pro', name: 'Pro', monthly: '9.50', asText: true, websites: 3, members: 5 },
   { id: 'business', name: 'Business', monthly: '29', asText: false, websites: 10, members: 25 },
+  // A plan whose website count is not fixed: its record carries no "websites".
+  { id: 'agency', name: 'Agency', monthly: '79', asText: false, websites: null, members: 50 },
 ];
 
 const SHORTCUTS = [
@@ -470,6 +472,10 @@ const SHORTCUTS = [
   ],
   ['hours', 'Our team is online Monday to Friday, 8:00–18:00 CET.'],
   ['thanks', 'Thanks for chatting with us! Is there anything else I can help with?'],
+  // Saved replies as agents leave them on the web panel: one never given a title, one whose
+  // body was never written. The app must cope with both.
+  ['', 'One moment please, I am looking into this for you.'],
+  ['signature', ''],
 ] as const;
 
 function writeSeedFiles(storageDir: string): void {

@@ -150,11 +150,13 @@ export function messageJson(row: MessageRow, links: Links): JsonObject {
 }
 
 export function planJson(row: PlanRow): JsonObject {
-  return {
+  const plan: JsonObject = {
     id: row.id,
     name: row.name,
     monthly: row.monthly_as_text ? row.monthly : Number(row.monthly),
-    websites: row.websites,
-    members: row.members,
   };
+  // A count the plan does not fix is left out, as the live service does.
+  if (row.websites !== null) plan.websites = row.websites;
+  if (row.members !== null) plan.members = row.members;
+  return plan;
 }

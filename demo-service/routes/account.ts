@@ -7,6 +7,9 @@ import { bodyObject, HttpError, invalid } from '../http';
 import { readMultipart } from '../uploads';
 import { planJson, userJson } from '../views';
 
+/** The largest profile picture the service keeps (the app compresses to this). */
+export const MAX_AVATAR_BYTES = 512_000;
+
 const AVATAR_EXTENSIONS: Record<string, string> = {
   'image/png': 'png',
   'image/jpeg': 'jpg',
@@ -41,6 +44,9 @@ export function accountRoutes(api: FastifyInstance, ctx: ServiceContext): void {
     const { file } = await readMultipart(request, 'avatar');
     if (!file) throw invalid('avatar', 'The avatar field is required.');
     if (file.bytes.length === 0) throw invalid('avatar', 'The avatar file is empty.');
+    if (file.bytes.length > MAX_AVATAR_BYTES) {
+      throw invalid('avatar', 'The avatar may not be greater than 500 kilobytes.');
+    }
     const mime = sniffImageMime(file.bytes);
     if (!mime || !AVATAR_EXTENSIONS[mime]) {
       throw invalid('avatar', 'The avatar must be a PNG, JPEG, GIF or WebP picture.');
@@ -60,6 +66,11 @@ export function accountRoutes(api: FastifyInstance, ctx: ServiceContext): void {
   api.get('/plans', async () => ({ plans: ctx.store.plans().map(planJson) }));
 
   api.get('/shortcuts', async () => ({
-    shortcuts: ctx.store.shortcuts().map((s) => ({ id: s.id, title: s.title, body: s.body })),
+    // A title or body left empty on the web panel is absent from the record.
+    shortcuts: ctx.store.shortcuts().map((s) => ({
+      id: s.id,
+      ...(s.title === '' ? {} : { title: s.title }),
+      ...(s.body === '' ? {} : { body: s.body }),
+    })),
   }));
 }

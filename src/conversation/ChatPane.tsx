@@ -1,18 +1,22 @@
 // The open conversation: a header with the visitor's name and whereabouts, the message list, and
 // at the bottom the composer of an assigned conversation or the "JOIN" bar of one nobody took.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../ui';
+import { palette, useStateObject } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
+import { AttachmentChip } from './AttachmentChip';
 import { ChatActionDialog, ChatActionSnack } from './ChatActionDialogs';
 import { ChatHeaderActions } from './ChatActionsMenu';
+import { Composer } from './Composer';
+import { EmojiPanel } from './EmojiPanel';
 import { MessageList } from './MessageList';
 import { BUBBLE_WIDTH_SHARE } from './MessageRow';
+import { ShortcutCard } from './ShortcutCard';
 import { VisitorDetailsSheet } from './VisitorDetailsSheet';
 
 export type ChatPaneProps = ChatPaneInputs;
@@ -21,9 +25,11 @@ export { LIST_BACKGROUND } from './MessageList';
 export const PROGRESS_TRACK = '#FFE4D9';
 
 export function ChatPane(props: ChatPaneProps) {
-  const [pane] = useState(() => new ChatPaneState(props));
-  pane.setInputs(props);
-  const fields = useSyncExternalStore(pane.subscribe, pane.getSnapshot, pane.getSnapshot);
+  const [pane, fields] = useStateObject(() => new ChatPaneState(props));
+
+  useEffect(() => {
+    pane.setInputs(props);
+  });
 
   useEffect(() => {
     void pane.start();
@@ -96,10 +102,20 @@ export function ChatPane(props: ChatPaneProps) {
         listScroll={pane._listScroll}
       />
 
-      {/* The shortcut list and the attachment chip sit here, above the bottom area. */}
+      {fields._showShortcuts && (
+        <ShortcutCard shortcuts={pane._filteredShortcuts} onChoose={pane._applyShortcut} />
+      )}
+      {fields._pickedFile !== null && (
+        <AttachmentChip file={fields._pickedFile} onClose={pane.clearPickedFile} />
+      )}
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom }]} testID="chat-bottom">
-        {pane.assigned ? null : (
+        {pane.assigned ? (
+          <>
+            <Composer pane={pane} showEmoji={fields._showEmoji} sending={fields._sending} />
+            {fields._showEmoji && <EmojiPanel onEmoji={pane.insertEmoji} />}
+          </>
+        ) : (
           <View style={styles.joinBar}>
             <Button
               mode="contained"

@@ -58,8 +58,12 @@ async function started(overrides: Partial<ChatPaneInputs> = {}): Promise<ChatPan
 
 const count = (route: string) => service.requestsTo(route).length;
 const gets = () => count(`GET ${BASE}/messages`);
+// The pane's own loads, read marks and its one shortcut fetch are not actions.
 const actionRequests = () =>
-  service.server.requests.filter((r) => !r.path.endsWith('/messages') && !r.path.endsWith('/read'));
+  service.server.requests.filter(
+    (r) =>
+      !r.path.endsWith('/messages') && !r.path.endsWith('/read') && r.path !== '/api/shortcuts',
+  );
 const cached = () => [ChatPaneState._msgCache.has(ID), ChatPaneState._convCache.has(ID)];
 const until = (cond: () => boolean, what: string) => service.until(cond, what);
 /** Lets real I/O run for a while (long enough for a request on loopback to be answered). */

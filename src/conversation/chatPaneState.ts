@@ -3,7 +3,11 @@
 // that let a conversation opened before show its messages at once. Knows nothing of React.
 import { AgentSounds } from '../alerts';
 import { StateObject } from '../ui';
-import { Api, printedError, type PickedFile } from '../service/api';
+import { Api, errorText, printedError, type PickedFile } from '../service/api';
+import { clipboardFilePaths, clipboardImageBytes, clipboardText } from '../platform/clipboard';
+import { pickDocument } from '../platform/documentPicker';
+import { readFileBytes } from '../platform/files';
+import type { PastedFileInfo } from '../platform/pasteInput';
 import {
   copyRecord,
   isAssigned,
@@ -27,7 +31,32 @@ import {
 import { visitorDetailRowsOf } from './visitorDetails';
 import { ListScroll } from './listScroll';
 
+import { isImageFileName, isImagePickedFile } from './chatImages';
+import { ComposerController } from './composerController';
+import { ComposerFocus } from './composerFocus';
+import {
+  applyShortcutText,
+  filterShortcuts,
+  insertAtSelection,
+  restoredAfterFailure,
+  shortcutQueryOf,
+  shortcutsOf,
+} from './composerText';
+import { mergeVisitorInfo, visitorWhereaboutsOf } from './visitorInfo';
+import { jsonEqual, reuseUnchanged } from './recordEquality';
+
+export { ComposerFocus, type Focusable } from './composerFocus';
+export { ComposerController } from './composerController';
+export type { ComposerValue } from './composerText';
+export { jsonEqual, messageKeyOf, reuseUnchanged } from './recordEquality';
+export { mergeVisitorInfo, visitorWhereaboutsOf } from './visitorInfo';
+
 export const POLL_INTERVAL_MS = 800;
+/** How long the send button stays disabled after a send starts. */
+export const SEND_LOCK_MS = 180;
+/** A pasted text shorter than this that names a picture file is a copied file, not text. */
+export const PASTED_NAME_LIMIT = 180;
+export const PASTE_IMAGE_NAME = 'paste-image.png';
 
 /** What creates the pane hands it on every redraw. */
 export interface ChatPaneInputs {
@@ -51,15 +80,38 @@ export interface ChatPaneInputs {
   onPageClose?: () => void;
 }
 
-/** The composer field's content. */
-export interface ComposerValue {
-  text: string;
-  selection: { start: number; end: number };
+/** A key event of the composer, as the field reports it. */
+export interface ComposeKeyEvent {
+  /** "down" for a key press (and its repeats), "up" for a release. */
+  type: 'down' | 'up';
+  /** The logical key ("v", "V", "Enter", …). */
+  key: string;
+  /** The key's numeric id where the platform gives one (118 is V). */
+  keyId?: number;
+  /** Logical keys held at the time: "ControlLeft", "ControlRight", "MetaLeft", "MetaRight", … */
+  held: readonly string[];
+}
+
+export type KeyResult = 'handled' | 'ignored';
+
+const PASTE_MODIFIERS = ['MetaLeft', 'MetaRight', 'ControlLeft', 'ControlRight'];
+const PICTURE_PATH = /\.(png|jpe?g|gif|webp|heic)(\?.*)?$/;
+
+/** Ctrl+V or Cmd+V (either side), by the logical key V or the key id 118. */
+export function isPasteKey(event: ComposeKeyEvent): boolean {
+  if (!event.held.some((k) => PASTE_MODIFIERS.includes(k))) return false;
+  return event.key === 'v' || event.key === 'V' || event.keyId === 118;
+}
+
+let lastLocalMicros = 0;
+/** The current time in microseconds since the epoch, never the same twice in a process. */
+function nowMicros(): number {
+  lastLocalMicros = Math.max(Date.now() * 1000, lastLocalMicros + 1);
+  return lastLocalMicros;
 }
 
 /** The fields the view draws; changed only through `setState`. */
 export interface ChatPaneFields extends ChatActionFields {
-  _composer: ComposerValue;
   /** The server's messages, then the pending local ones. */
   _messages: JsonRecord[];
   /** True until the first load has ended, whether it succeeded or not. */
@@ -78,30 +130,6 @@ export interface ChatPaneFields extends ChatActionFields {
   _agentAvatarUrl: string;
 }
 
-/** Something that can take the keyboard focus (the composer's text field). */
-export interface Focusable {
-  focus(): void;
-}
-
-/** The composer's keyboard focus: whether it is focused, and the field that takes it. */
-export class ComposerFocus {
-  focused = false;
-  private field: Focusable | null = null;
-
-  attach(field: Focusable | null): void {
-    this.field = field;
-  }
-
-  detach(): void {
-    this.field = null;
-    this.focused = false;
-  }
-
-  requestFocus(): void {
-    this.field?.focus();
-  }
-}
-
 // Process-wide: the server's messages and the conversation record of the last successful load of
 // every conversation opened, kept for the life of the process.
 const msgCache = new Map<number, JsonRecord[]>();
@@ -109,104 +137,6 @@ const convCache = new Map<number, JsonRecord>();
 
 function isLocal(record: JsonRecord): boolean {
   return record['_local'] === true;
-}
-
-/**
- * A message's identity as text ("n12" for the service's id 12, "s…" for a local one), or null
- * when it has no id: the key of its row, and how a reload finds the record shown before.
- */
-export function messageKeyOf(record: JsonRecord): string | null {
-  const id = record['id'];
-  if (typeof id === 'number') return `n${id}`;
-  if (typeof id === 'string') return `s${id}`;
-  return null;
-}
-
-/** Deep equality of JSON values; byte arrays and other objects compare by identity. */
-export function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!jsonEqual(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const protoA = Object.getPrototypeOf(a) as unknown;
-  const protoB = Object.getPrototypeOf(b) as unknown;
-  if (protoA !== Object.prototype || protoB !== Object.prototype) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
-    if (!jsonEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) {
-      return false;
-    }
-  }
-  return true;
-}
-
-/**
- * The records of `next`, each replaced by the one shown before when that has the same id and
- * the same content, so unchanged rows keep their identity (and their memoised drawing). When
- * nothing changed at all, the list shown before itself.
- */
-export function reuseUnchanged(next: JsonRecord[], previous: JsonRecord[]): JsonRecord[] {
-  if (previous.length === 0) return next;
-  const byKey = new Map<string, JsonRecord>();
-  for (const record of previous) {
-    const key = messageKeyOf(record);
-    if (key !== null && !byKey.has(key)) byKey.set(key, record);
-  }
-  let same = next.length === previous.length;
-  const out = next.map((record, index) => {
-    const key = messageKeyOf(record);
-    const before = key === null ? undefined : byKey.get(key);
-    const kept = before !== undefined && jsonEqual(before, record) ? before : record;
-    if (kept !== previous[index]) same = false;
-    return kept;
-  });
-  return same ? previous : out;
-}
-
-const VISITOR_KEYS = [
-  'current_page',
-  'traffic_source',
-  'referrer',
-  'city',
-  'country',
-  'country_code',
-  'flag_url',
-  'flag_emoji',
-  'browser',
-  'os',
-  'ip_address',
-  'email',
-] as const;
-
-/**
- * The visitor information after a load whose conversation record has a "visitor" map: the keys
- * before, and the visitor's own keys copied over them even when empty or absent.
- */
-export function mergeVisitorInfo(
-  previous: JsonRecord | null,
-  conversation: JsonRecord,
-): JsonRecord {
-  const visitor = conversation['visitor'];
-  const before = previous ?? {};
-  if (!isRecord(visitor)) return before;
-  const info: JsonRecord = { ...before };
-  for (const key of VISITOR_KEYS) info[key] = visitor[key] ?? null;
-  const website = conversation['website'];
-  if (isRecord(website)) {
-    info['domain'] = website['domain'] ?? null;
-    info['website_name'] = website['name'] ?? null;
-  } else {
-    info['domain'] = before['domain'] ?? null;
-    info['website_name'] = before['website_name'] ?? null;
-  }
-  info['visitor_name'] = valueOf(visitor, 'display_name', 'name') ?? null;
-  return info;
 }
 
 /** The largest id among the messages whose "id" is a JSON number (cut to an integer); 0 when none. */
@@ -218,16 +148,6 @@ export function lastReadableIdOf(messages: readonly Json[]): number {
     if (typeof id === 'number' && Number.isFinite(id)) last = Math.max(last, Math.trunc(id));
   }
   return last;
-}
-
-/** The header's grey line: flag emoji, "city country", "Page: " + current page, joined by " · ". */
-export function visitorWhereaboutsOf(info: JsonRecord | null): string {
-  const flag = textOf(valueOf(info, 'flag_emoji')) ?? '';
-  const city = (textOf(valueOf(info, 'city')) ?? '').trim();
-  const country = (textOf(valueOf(info, 'country')) ?? '').trim();
-  const place = `${city} ${country}`.trim();
-  const page = `Page: ${textOf(valueOf(info, 'current_page')) ?? '/'}`;
-  return [flag, place, page].filter((part) => part.trim() !== '').join(' · ');
 }
 
 /** `before` when it equals `next` (the same JSON), else `next`. */
@@ -242,7 +162,6 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
   const fromCache = cached !== undefined && cached.length > 0;
   const conv = convCache.get(id);
   return {
-    _composer: { text: '', selection: { start: 0, end: 0 } },
     _messages: fromCache ? [...cached] : [],
     _loading: !fromCache,
     _sending: false,
@@ -267,11 +186,24 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   inputs: ChatPaneInputs;
   readonly _listScroll: ListScroll;
   readonly _composerFocus = new ComposerFocus();
+  /** The composer field's content; `_onComposeChanged` listens to it while the pane is shown. */
+  readonly _composer = new ComposerController();
+  private stopComposeListener: (() => void) | null = null;
+  private shortcutsAsked = false;
+  private sendLockTimer: ReturnType<typeof setTimeout> | null = null;
+  private snackSerial = 0;
+  /** Loads started so far; a load's number tells whether it started after a reply was stored. */
+  private loadsStarted = 0;
+  /**
+   * Local replies the service has stored, with the number of the last load started before: a
+   * load started later brings the service's copy, and takes the local record away in the same
+   * state change; one started earlier keeps it, so the reply never blinks out.
+   */
+  private delivered = new Map<string, number>();
   _pollTimer: ReturnType<typeof setInterval> | null = null;
 
   private started = false;
   private answerConfirmation: ((yes: boolean) => void) | null = null;
-  private snackSerial = 0;
   /**
    * True once the shown server messages are the conversation as it was (from the cache or a
    * load that succeeded). Until then nothing is new to the agent: a poll whose answer lands
@@ -332,11 +264,14 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     if (this.started) return Promise.resolve();
     this.started = true;
     this.mounted = true;
+    this.stopComposeListener?.();
+    this.stopComposeListener = this._composer.subscribe(this._onComposeChanged);
     // A pane that opened on cached messages loads silently: what arrived meanwhile may sound.
     const first = this.load({ silent: this.state._messages.length > 0 });
     this._pollTimer = setInterval(() => {
       void this.load({ silent: true });
     }, POLL_INTERVAL_MS);
+    void this._loadShortcuts();
     return first;
   }
 
@@ -350,6 +285,10 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.started = false;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
+    if (this.sendLockTimer !== null) clearTimeout(this.sendLockTimer);
+    this.sendLockTimer = null;
+    this.stopComposeListener?.();
+    this.stopComposeListener = null;
     this._listScroll.detach();
     this._composerFocus.detach();
   }
@@ -368,11 +307,30 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   }
 
   /**
+   * The local messages a load keeps after the server's: copies of the pending ones and of the
+   * replies stored after this load started (its answer may not hold them yet), in their order.
+   */
+  private _keptLocals(loadNumber: number): JsonRecord[] {
+    const kept: JsonRecord[] = [];
+    for (const m of this.state._messages) {
+      if (!isRecord(m) || m['_local'] !== true) continue;
+      const id = typeof m['id'] === 'string' ? m['id'] : '';
+      const deliveredBefore = this.delivered.get(id);
+      if (m['_pending'] === true) kept.push(copyRecord(m));
+      else if (deliveredBefore !== undefined && loadNumber <= deliveredBefore)
+        kept.push(copyRecord(m));
+    }
+    return kept;
+  }
+
+  /**
    * One fetch of the messages. `silent` marks a background reload: only then may a new visitor
    * message sound, and only a load that is not silent always scrolls to the end.
    */
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const id = this.inputs.conversationId;
+    this.loadsStarted += 1;
+    const loadNumber = this.loadsStarted;
     let answer: JsonRecord;
     try {
       answer = await Api.get(`${this.path}/messages`);
@@ -383,7 +341,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     if (!this.mounted) return;
 
     const fresh = recordsOf(answer['messages']);
-    const pending = this._pendingLocals();
+    const pending = this._keptLocals(loadNumber);
     const known = this.state._messages.filter((m) => !isLocal(m)).length;
     const grew = fresh.length > known;
     const news = silent && grew && this.shownBefore;
@@ -429,6 +387,9 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     if (agentPicture !== '') patch._agentAvatarUrl = agentPicture;
     this.setState(patch);
     this.shownBefore = true;
+    for (const [localId, mark] of this.delivered) {
+      if (loadNumber > mark) this.delivered.delete(localId);
+    }
 
     msgCache.set(id, [...server]);
     if (conversation !== null) convCache.set(id, copyRecord(conversation));
@@ -461,6 +422,241 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
       if (this.mounted) this._listScroll.jumpToEnd();
     });
   }
+
+  // -- replying -------------------------------------------------------------------------------
+
+  /** A brief message with the error's printed form, its first "Exception: " removed. */
+  private showErrorSnack(error: unknown): void {
+    if (this.mounted) this.showSnack(errorText(error));
+  }
+
+  /** Sends the composer's text and the picked file; the reply shows at once as a local message. */
+  send = async (): Promise<void> => {
+    const text = this._composer.text.trim();
+    let file = this.state._pickedFile;
+    if ((text === '' && file === null) || this.state._sending) return;
+    if (file !== null) {
+      try {
+        file = await Api.ensureFileBytes(file);
+      } catch (e) {
+        this.showErrorSnack(e);
+        return;
+      }
+      if (!this.mounted || this.state._sending) return;
+    }
+
+    const localId = `local_${nowMicros()}`;
+    const local: JsonRecord = {
+      id: localId,
+      _local: true,
+      _pending: true,
+      sender_type: 'agent',
+      body: text,
+      user_avatar: this.state._agentAvatarUrl,
+    };
+    if (file !== null) {
+      const image = isImagePickedFile(file);
+      const attachment: JsonRecord = { kind: image ? 'image' : 'file', name: file.name, url: '' };
+      if (image) attachment['mime'] = 'image/png';
+      if (file.bytes && file.bytes.length > 0) {
+        // Bytes are not JSON; the attachment view takes them as they are.
+        attachment['_local_bytes'] = file.bytes as unknown as Json;
+      }
+      local['attachment'] = attachment;
+    }
+
+    // The aids close in this one change; clearing the composer afterwards then changes nothing
+    // else (its listener finds the shortcut list closed already).
+    this.setState({
+      _sending: true,
+      _pickedFile: null,
+      _showEmoji: false,
+      _showShortcuts: false,
+      _messages: [...this.state._messages, local],
+    });
+    this._composer.clear();
+    this._scrollToBottom();
+    this._composerFocus.requestFocus();
+
+    if (this.sendLockTimer !== null) clearTimeout(this.sendLockTimer);
+    this.sendLockTimer = setTimeout(() => {
+      this.sendLockTimer = null;
+      if (this.mounted) this.setState({ _sending: false });
+    }, SEND_LOCK_MS);
+
+    try {
+      await Api.replyMultipart(this.inputs.conversationId, text, file);
+    } catch (e) {
+      if (!this.mounted) return;
+      const restored = restoredAfterFailure(text, this._composer.text);
+      this.setState({
+        _messages: this.state._messages.map((m) =>
+          m['id'] === localId ? { ...m, _pending: false, _failed: true } : m,
+        ),
+        _pickedFile: file,
+        _sending: false,
+      });
+      this._composer.setValue(restored);
+      this.showErrorSnack(e);
+      return;
+    }
+    if (!this.mounted) return;
+    // Stored: the record stays, no longer dimmed, until a load started from now on brings the
+    // service's copy and drops it in the same state change.
+    this.delivered.set(localId, this.loadsStarted);
+    this.setState({
+      _messages: this.state._messages.map((m) =>
+        m['id'] === localId ? { ...m, _pending: false } : m,
+      ),
+    });
+    await this.load({ silent: true });
+  };
+
+  /** Lets the agent choose one file of any type; it becomes the attachment of the next reply. */
+  pickFile = async (): Promise<void> => {
+    let file: PickedFile;
+    try {
+      const picked = await pickDocument();
+      if (picked === null) return;
+      file = await Api.ensureFileBytes({
+        name: picked.name,
+        path: picked.path,
+        bytes: picked.bytes,
+        size: picked.size,
+      });
+    } catch (e) {
+      this.showErrorSnack(e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ _pickedFile: file });
+  };
+
+  clearPickedFile = (): void => {
+    this.setState({ _pickedFile: null });
+  };
+
+  /** Ctrl+V or Cmd+V: a picture, a copied picture file, or the clipboard's text. */
+  async _handlePaste(keyEvent: ComposeKeyEvent): Promise<void> {
+    if (!isPasteKey(keyEvent)) return;
+    try {
+      const bytes = await clipboardImageBytes();
+      if (bytes !== null && bytes.length > 0) {
+        if (this.mounted) {
+          this.setState({
+            _pickedFile: { name: PASTE_IMAGE_NAME, size: bytes.length, bytes, path: null },
+          });
+        }
+        return;
+      }
+    } catch {
+      // No picture to be had: the copied files are tried next.
+    }
+    try {
+      for (const path of await clipboardFilePaths()) {
+        if (!PICTURE_PATH.test(path.toLowerCase())) continue;
+        const bytes = await readFileBytes(path);
+        if (bytes.length === 0) continue;
+        const name = path.split(/[/\\]/).pop() || PASTE_IMAGE_NAME;
+        if (this.mounted) {
+          this.setState({ _pickedFile: { name, size: bytes.length, bytes, path } });
+        }
+        return;
+      }
+    } catch {
+      // The text is tried next.
+    }
+    let text: string | null = null;
+    try {
+      text = await clipboardText();
+    } catch {
+      return;
+    }
+    if (!this.mounted || text === null || text === '') return;
+    const trimmed = text.trim();
+    if (isImageFileName(trimmed) && trimmed.length < PASTED_NAME_LIMIT) return;
+    this._composer.setValue(insertAtSelection(this._composer.value, text));
+  }
+
+  /** Files the field itself took from a paste (Android's keyboard and paste menu). */
+  pastedFiles = async (files: readonly PastedFileInfo[]): Promise<void> => {
+    const first = files[0];
+    if (first === undefined) return;
+    try {
+      const file = await Api.ensureFileBytes({
+        name: first.name !== '' ? first.name : PASTE_IMAGE_NAME,
+        path: first.path,
+        size: first.size,
+      });
+      if (this.mounted) this.setState({ _pickedFile: file });
+    } catch (e) {
+      this.showErrorSnack(e);
+    }
+  };
+
+  // -- composer aids ----------------------------------------------------------------------------
+
+  /** The saved replies, fetched once per pane; a failure leaves none. */
+  async _loadShortcuts(): Promise<void> {
+    if (this.shortcutsAsked) return;
+    this.shortcutsAsked = true;
+    let answer: JsonRecord;
+    try {
+      answer = await Api.get('/api/shortcuts');
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ _shortcuts: shortcutsOf(answer) });
+  }
+
+  /** The shortcuts whose title or body holds the typed word, ignoring case. */
+  get _filteredShortcuts(): JsonRecord[] {
+    return filterShortcuts(this.state._shortcuts, this.state._shortcutQuery);
+  }
+
+  /** Runs on every change of the composer: a trailing "/" token opens the shortcut list. */
+  _onComposeChanged = (): void => {
+    const query = shortcutQueryOf(this._composer.text);
+    if (query === null) {
+      if (this.state._showShortcuts) this.setState({ _showShortcuts: false });
+      return;
+    }
+    if (this.state._showShortcuts && this.state._shortcutQuery === query) return;
+    this.setState({ _showShortcuts: true, _shortcutQuery: query, _showEmoji: false });
+  };
+
+  /** Puts the shortcut's body in place of the typed "/" token. */
+  _applyShortcut = (shortcut: JsonRecord): void => {
+    this._composer.setValue(applyShortcutText(this._composer.text, shortcut));
+    this.setState({ _showShortcuts: false });
+    this._composerFocus.requestFocus();
+  };
+
+  /** The composer's key handler: Ctrl+V and Cmd+V run the pane's own paste. */
+  _onComposeKey = (_focus: ComposerFocus, keyEvent: ComposeKeyEvent): KeyResult => {
+    if (keyEvent.type === 'down' && isPasteKey(keyEvent)) {
+      void this._handlePaste(keyEvent);
+      return 'handled';
+    }
+    return 'ignored';
+  };
+
+  /** The emoji button: opens or closes the panel; opening it closes the shortcut list. */
+  toggleEmoji = (): void => {
+    if (this.state._showEmoji) this.setState({ _showEmoji: false });
+    else this.setState({ _showEmoji: true, _showShortcuts: false });
+  };
+
+  /** A tap on the field closes the emoji panel. */
+  composerTapped = (): void => {
+    if (this.state._showEmoji) this.setState({ _showEmoji: false });
+  };
+
+  /** A chosen emoji goes in at the caret, in place of any selection. */
+  insertEmoji = (emoji: string): void => {
+    this._composer.setValue(insertAtSelection(this._composer.value, emoji));
+  };
 
   // -- actions -------------------------------------------------------------------------------
 
@@ -565,7 +761,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   };
 
   dismissSnack = (): void => {
-    this.setState({ _snack: null });
+    if (this.state._snack !== null) this.setState({ _snack: null });
   };
 
   showSnack(text: string): void {

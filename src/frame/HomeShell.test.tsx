@@ -30,6 +30,8 @@ jest.mock('../inbox', () => {
   const { Pressable, Text: T, View } = jest.requireActual('react-native');
   const { useEffect } = jest.requireActual('react');
   return {
+    // The settings page draws the agent's picture.
+    AgentAvatar: () => null,
     InboxList: (props: {
       conversations: unknown[];
       selectedId: number | null;

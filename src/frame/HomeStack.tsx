@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { BillingPage } from '../account';
 import type { JsonRecord } from '../service/records';
 import { ChatPage } from './ChatPage';
 import { HomeShell } from './HomeShell';
@@ -29,7 +30,7 @@ export interface HomeStackProps {
 
 /**
  * The pages of a signed-in agent: the home shell, with conversation pages pushed over it on narrow
- * screens. It exists only while signed in, so an address opened before sign-in (a reload of
+ * screens and the billing page over it on all screens. It exists only while signed in, so an address opened before sign-in (a reload of
  * "/chat/17" with no session) is read once the agent has signed in.
  */
 export function HomeStack({ onLogout, user, onUserChanged }: HomeStackProps) {
@@ -44,6 +45,16 @@ export function HomeStack({ onLogout, user, onUserChanged }: HomeStackProps) {
           {() => <HomeShell onLogout={onLogout} user={user} onUserChanged={onUserChanged} />}
         </Stack.Screen>
         <Stack.Screen name="Chat">{(props) => <ChatPage {...props} user={user} />}</Stack.Screen>
+        <Stack.Screen name="Billing">
+          {({ route, navigation }) => (
+            <BillingPage
+              user={route.params?.user ?? user}
+              onBack={() =>
+                navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Main')
+              }
+            />
+          )}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -35,6 +35,21 @@ describe('addresses of the pages', () => {
     ]);
   });
 
+  test('the billing page is /billing, without the user record in the address', () => {
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'm', name: 'Main' },
+        { key: 'b', name: 'Billing', params: { user: { name: 'Alex', email: 'a@b.c' } } },
+      ],
+    };
+    expect(pathOf(state)).toBe('/billing');
+    expect(getStateFromPath('/billing', options)?.routes.map((r) => r.name)).toEqual([
+      'Main',
+      'Billing',
+    ]);
+  });
+
   test.each([
     ['17', 17],
     ['0', NaN],

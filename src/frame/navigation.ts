@@ -7,6 +7,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
+import type { BillingRouteParams } from '../account';
 import type { JsonRecord } from '../service/records';
 
 export type RootStackParamList = {
@@ -18,6 +19,8 @@ export type RootStackParamList = {
     inboxRecord?: JsonRecord | null;
     agentAvatarUrl?: string;
   };
+  /** Opened from an address there is no record: the page then takes the signed-in user's. */
+  Billing: Partial<BillingRouteParams> | undefined;
 };
 
 export type ChatPageProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -29,7 +32,7 @@ export function conversationIdOfPath(text: string): number {
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-/** The state as an address shows it: a conversation page by its id only. */
+/** The state as an address shows it: a conversation page by its id only, billing by its name. */
 function addressState(state: AnyState): AnyState {
   return {
     ...state,
@@ -39,14 +42,16 @@ function addressState(state: AnyState): AnyState {
             ...route,
             params: { conversationId: (route.params as { conversationId: number }).conversationId },
           }
-        : route,
+        : route.name === 'Billing'
+          ? { ...route, params: undefined }
+          : route,
     ),
   } as AnyState;
 }
 
 /**
  * Addresses in the browser: the inbox at "/", a conversation page at "/chat/17", so that Back and
- * Forward move between them and a reload opens the same page. Android keeps its own back button
+ * Forward move between them and a reload opens the same page; the billing page is at "/billing". Android keeps its own back button
  * and has no addresses.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -61,6 +66,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
         parse: { conversationId: conversationIdOfPath },
         stringify: { conversationId: (id: number) => String(id) },
       },
+      Billing: 'billing',
     },
   },
   getPathFromState: (state, options) => getPathFromState(addressState(state), options),

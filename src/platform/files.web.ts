@@ -1,5 +1,7 @@
-// In the browser a picked file's "path" is a blob:, data: or http address.
+// In the browser a picked file's "path" is one of the app's in-memory files, or a blob:, data: or
+// http address.
+import { readBytesAt } from './memoryFiles';
+
 export async function readFileBytes(path: string): Promise<Uint8Array> {
-  const response = await fetch(path);
-  return new Uint8Array(await response.arrayBuffer());
+  return readBytesAt(path);
 }

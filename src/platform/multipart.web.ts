@@ -1,21 +1,24 @@
-// File parts of a multipart form in the browser: a Blob with the file's name.
-import type { AppendFilePart } from './multipartTypes';
+// Multipart forms in the browser: a FormData of Blob parts. The browser writes the body and its
+// Content-Type itself, file names in UTF-8 as they are. A local file's address is one of the
+// app's in-memory files, or a blob:/data: address of a picked file.
+import { readBytesAt } from './memoryFiles';
+import type { BuildMultipartBody } from './multipartTypes';
 
 export type * from './multipartTypes';
 
-export const appendFilePart: AppendFilePart = async (
-  form,
-  field,
-  fileName,
-  contentType,
-  source,
-) => {
-  let blob: Blob;
-  if ('path' in source) {
-    const response = await fetch(source.path);
-    blob = new Blob([await response.arrayBuffer()], { type: contentType });
-  } else {
-    blob = new Blob([source.bytes as BlobPart], { type: contentType });
+export const buildMultipartBody: BuildMultipartBody = async (parts) => {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('value' in part) {
+      form.append(part.field, part.value);
+      continue;
+    }
+    const bytes = 'path' in part.source ? await readBytesAt(part.source.path) : part.source.bytes;
+    form.append(
+      part.field,
+      new Blob([bytes as BlobPart], { type: part.contentType }),
+      part.fileName,
+    );
   }
-  form.append(field, blob, fileName);
+  return { body: form, headers: {} };
 };

@@ -4,11 +4,16 @@
 /** Where a file part's content comes from: bytes held in memory, or a local file's address. */
 export type FilePartSource = { bytes: Uint8Array } | { path: string };
 
-/** Adds one file part with this field name, file name and content type to the form. */
-export type AppendFilePart = (
-  form: FormData,
-  field: string,
-  fileName: string,
-  contentType: string,
-  source: FilePartSource,
-) => Promise<void>;
+/** One part of a form: a text field, or a file with its name and content type. */
+export type MultipartPart =
+  | { field: string; value: string }
+  | { field: string; fileName: string; contentType: string; source: FilePartSource };
+
+/** A request body and the headers that describe it (the form's Content-Type where we set it). */
+export interface MultipartBody {
+  body: BodyInit;
+  headers: Record<string, string>;
+}
+
+/** Builds the body of a multipart/form-data request from its parts, in order. */
+export type BuildMultipartBody = (parts: MultipartPart[]) => Promise<MultipartBody>;

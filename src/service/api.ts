@@ -3,7 +3,7 @@
 // JSON object or a raised error. Nothing here catches or retries; callers decide what to show.
 import { readFileBytes } from '../platform/files';
 import { freshGetInit } from '../platform/httpCache';
-import { appendFilePart } from '../platform/multipart';
+import { buildMultipartBody, type MultipartPart } from '../platform/multipart';
 import { answerText } from './answerBytes';
 import { getPrefs } from './prefs';
 import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
@@ -231,38 +231,37 @@ export class Api {
     text: string,
     file: PickedFile | null,
   ): Promise<JsonRecord> {
-    const form = new FormData();
     const headers = await Api.multipartHeaders();
-    if (text !== '') form.append('body', text);
+    const parts: MultipartPart[] = [];
+    if (text !== '') parts.push({ field: 'body', value: text });
     if (file) {
       const ready = await Api.ensureFileBytes(file);
-      await appendFilePart(
-        form,
-        'file',
-        Api.uploadFileName(ready.name),
-        'application/octet-stream',
-        {
-          bytes: ready.bytes as Uint8Array,
-        },
-      );
+      parts.push({
+        field: 'file',
+        fileName: Api.uploadFileName(ready.name),
+        contentType: 'application/octet-stream',
+        source: { bytes: ready.bytes as Uint8Array },
+      });
     }
+    const form = await buildMultipartBody(parts);
     const response = await fetch(Api.url(`/api/conversations/${conversationId}/reply`), {
       method: 'POST',
-      headers,
-      body: form,
+      headers: { ...headers, ...form.headers },
+      body: form.body,
     });
     return Api.decode(response);
   }
 
   /**
    * The name the picture's part carries: the last segment of its path, or "avatar.jpg" when there
-   * is none (a bare scheme, or a data: address, whose text is the picture itself).
+   * is none (a bare scheme, or a data: address, whose text is the picture itself). Only a web
+   * address has a query or fragment to drop; a local file's name may hold "?" and "#".
    */
   static avatarFileName(path: string): string {
     if (/^data:/i.test(path)) return 'avatar.jpg';
+    const local = /^https?:/i.test(path) ? path.split(/[?#]/)[0] : path;
     const segment =
-      path
-        .split(/[?#]/)[0]
+      local
         .split('/')
         .filter((s) => s !== '')
         .pop() ?? '';
@@ -270,15 +269,19 @@ export class Api {
   }
 
   static async uploadAvatarFile(path: string): Promise<JsonRecord> {
-    const form = new FormData();
     const headers = await Api.multipartHeaders();
-    await appendFilePart(form, 'avatar', Api.avatarFileName(path), 'application/octet-stream', {
-      path,
-    });
+    const form = await buildMultipartBody([
+      {
+        field: 'avatar',
+        fileName: Api.avatarFileName(path),
+        contentType: 'application/octet-stream',
+        source: { path },
+      },
+    ]);
     const response = await fetch(Api.url('/api/me/avatar'), {
       method: 'POST',
-      headers,
-      body: form,
+      headers: { ...headers, ...form.headers },
+      body: form.body,
     });
     return Api.decode(response);
   }
