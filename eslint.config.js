@@ -43,4 +43,21 @@ module.exports = defineConfig([
     },
   },
   ...layerConfigs(__dirname),
+  {
+    // The web bundle has no tree shaking: the package's index brings every function it has.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its own path ('date-fns/format').",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -7,6 +7,7 @@ import { refuseCrossOrigin } from './cors';
 import { MAX_SIM_PACE_MS } from './config';
 import { bodyObject, HttpError, intField, invalid, optionalIntField, pathId } from './http';
 import type { StartChatOptions } from './simulator';
+import { addBenchData, BENCH_LIMITS } from './benchData';
 import { forgetReceivedUploads, receivedUploads } from './uploads';
 
 export const CONTROL_PREFIX = '/__control';
@@ -325,6 +326,19 @@ export function controlRoutes(
     // 0 stops; a longer pace than the setting allows would overflow the timer.
     sim.start(intField(bodyObject(request.body), 'pace_ms', 0, MAX_SIM_PACE_MS));
     return { running: sim.running, pace_ms: sim.paceMs };
+  });
+
+  // A large data set on top of the seed, for the benchmarks (`npm run bench`).
+  app.post('/bench-data', async (request) => {
+    const body = bodyObject(request.body);
+    const data = addBenchData(ctx.store, {
+      conversations: intField(body, 'conversations', 1, BENCH_LIMITS.conversations),
+      messages: intField(body, 'messages', 1, BENCH_LIMITS.messages),
+    });
+    return {
+      long_conversation_id: data.longConversationId,
+      long_visitor_name: data.longVisitorName,
+    };
   });
 
   app.get('/faults', async () => ({ faults: faults.list() }));

@@ -1,6 +1,8 @@
 // The billing page's state: the account as the service reports it and the plans it offers,
 // loaded together; the subscription page opens in the browser.
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import { tryOpenExternalUrl } from '../platform/openUrl';
 import { Api, errorText } from '../service/api';

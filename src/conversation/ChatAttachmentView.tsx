@@ -8,7 +8,7 @@ import { openExternalUrl } from '../platform/openUrl';
 import { Picture } from '../platform/image';
 import { textOf, valueOf, type JsonRecord } from '../service/records';
 import { isImageAttachment, isOpenableAddress, normalizeMediaUrl } from './chatImages';
-import { ImageLightbox } from './ImageLightbox';
+import { LazyImageLightbox } from './LazyImageLightbox';
 
 export const IMAGE_WIDTH = 240;
 export const IMAGE_HEIGHT = 180;
@@ -77,7 +77,7 @@ function ChatAttachmentViewImpl({ attachment }: ChatAttachmentViewProps) {
         >
           <Picture bytes={bytes} mime="image/png" fit="cover" style={styles.image} />
         </ImageFrame>
-        <ImageLightbox visible={lightbox} bytes={bytes} onClose={() => setLightbox(false)} />
+        <LazyImageLightbox visible={lightbox} bytes={bytes} onClose={() => setLightbox(false)} />
       </>
     );
   }
@@ -86,7 +86,7 @@ function ChatAttachmentViewImpl({ attachment }: ChatAttachmentViewProps) {
     return (
       <>
         <NetworkImage address={address} name={name} onOpen={() => setLightbox(true)} />
-        <ImageLightbox visible={lightbox} url={address} onClose={() => setLightbox(false)} />
+        <LazyImageLightbox visible={lightbox} url={address} onClose={() => setLightbox(false)} />
       </>
     );
   }

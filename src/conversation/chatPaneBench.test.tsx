@@ -177,6 +177,7 @@ bench('conversation pane benchmark', () => {
         `first load and first render:                   ${ms(first)} (${firstRows} rows drawn)`,
         `rows drawn again by ${RUNS} polls that changed nothing: ${rowsUnchanged}`,
         `rows drawn by ${RUNS} polls that each added one message: ${rowsGrown}`,
+        'Jest lays out nothing: the list never passes its first window, so these figures leave out layout and the mounted list; npm run bench measures the web export in Chromium.',
       ].join('\n'),
     );
     expect(rowsUnchanged).toBe(0);

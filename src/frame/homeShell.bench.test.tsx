@@ -112,6 +112,7 @@ bench('home shell refresh with 500 conversations', () => {
     console.log(
       JSON.stringify(
         {
+          note: 'Jest lays out nothing: the list never passes its first window, so these figures leave out layout and the mounted list; npm run bench measures the web export in Chromium',
           'answer bytes': text.length,
           'JSON.parse of the answer (ms, median)': median(parse).toFixed(2),
           'Api.get of the list on loopback, decode included (ms, median)': median(get).toFixed(2),

@@ -7,6 +7,7 @@ import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '.
 import { Api, LOGOUT_TIMEOUT_MS, ServiceError } from '../service/api';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
+import { InboxAnswers } from './inboxAnswers';
 
 export type StatusFilter = 'open' | 'closed' | 'all' | (string & {});
 
@@ -49,6 +50,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   private keepAliveTimer: ReturnType<typeof setTimeout> | null = null;
   private appStateSub: NativeEventSubscription | null = null;
   private lastAppState: AppStateStatus = AppState.currentState;
+  private answers = new InboxAnswers();
 
   constructor(public inputs: HomeShellInputs) {
     super({
@@ -96,14 +98,11 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   refresh = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
     if (!silent && this.state.conversations.length === 0) this.setState({ loading: true });
     try {
-      const stats = await Api.get('/api/stats');
+      const stats = this.answers.stats(await Api.get('/api/stats'));
       const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`);
       if (!this.mounted) return;
-      const raw = answer['conversations'];
-      let list: Json[];
-      if (raw === undefined || raw === null) list = [];
-      else if (Array.isArray(raw)) list = raw;
-      else throw new TypeError('"conversations" is not a list');
+      // An answer that reads as the last one gives the same list: nothing below changes then.
+      const list = this.answers.conversations(answer);
       const alert = await AgentSounds.notifyFromConversations(list);
       if (
         alert.title != null &&

@@ -128,6 +128,7 @@ bench('inbox list with 500 conversations', () => {
     const baselineMs = timeIt(rounds, () => act(() => bump(++n)));
 
     const figures = {
+      note: 'Jest lays out nothing: the list never passes its first window, so these figures leave out layout and the mounted list; npm run bench measures the web export in Chromium',
       'JSON.parse of the answer (ms, median)': parseMs.toFixed(2),
       'answer bytes': text.length,
       'parse + sections (ms, median)': sectionsMs.toFixed(2),

@@ -1,6 +1,7 @@
 // The texts of an inbox tile, read from a conversation record: the summary line, the time label,
 // the unread badge and the site. Every function is pure; `when` also reads the clock.
-import { format, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
 import { enUS } from 'date-fns/locale/en-US';
 
 import {

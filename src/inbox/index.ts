@@ -5,6 +5,7 @@ export {
   InboxListState,
   inboxSections,
   bulkConfirmationOf,
+  sameRecord,
   type BulkAction,
   type BulkConfirmation,
   type InboxListFields,

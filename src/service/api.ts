@@ -4,6 +4,7 @@
 import { readFileBytes } from '../platform/files';
 import { freshGetInit } from '../platform/httpCache';
 import { buildMultipartBody, type MultipartPart } from '../platform/multipart';
+import { answerText } from './answerBytes';
 import { getPrefs } from './prefs';
 import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
 import { POST_TIMEOUT_MS, withinLimit } from './requestLimit';
@@ -77,8 +78,20 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+let strictUtf8: TextDecoder | null = null;
+
+/**
+ * UTF-8 in one pass; bytes that are not UTF-8 at all (a service sending Latin-1 without saying so)
+ * are read as Latin-1 instead of turning into replacement characters. The strict decoder throws
+ * at the first bad sequence, so valid text is never looked at twice.
+ */
 function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8').decode(bytes);
+  strictUtf8 ??= new TextDecoder('utf-8', { fatal: true });
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
 }
 
 /** The text of an answer, decoded by its Content-Type's charset. */
@@ -98,6 +111,17 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   const mediaType = type.split(';')[0].trim();
   const isJson = mediaType === 'application/json' || mediaType.endsWith('+json');
   return isJson && !charset ? decodeUtf8(bytes) : decodeLatin1(bytes);
+}
+
+/** The text each successful answer was parsed from, for callers that spot an unchanged answer. */
+const answerTexts = new WeakMap<JsonRecord, string>();
+
+/**
+ * The text a record returned by `Api` was parsed from (undefined for any other object). Two
+ * answers with equal texts hold equal records.
+ */
+export function answerTextOf(answer: JsonRecord): string | undefined {
+  return answerTexts.get(answer);
 }
 
 export class Api {
@@ -287,13 +311,15 @@ export class Api {
 
   private static async decode(response: Response): Promise<JsonRecord> {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decodeBody(bytes, response.headers.get('content-type'));
+    const text = answerText(response.url, response.headers.get('content-type'), bytes, decodeBody);
     // Parsed before the status is looked at: a body that is not JSON raises the reader's error.
     const parsed: unknown = JSON.parse(text === '' ? '{}' : text);
     if (response.status < 400) {
       if (!isRecord(parsed))
         throw new TypeError('The service answered with something other than an object');
-      return { ...parsed };
+      const record = { ...parsed };
+      answerTexts.set(record, text);
+      return record;
     }
     const message = isRecord(parsed) ? parsed['message'] : undefined;
     if (message !== undefined && message !== null) throw new ServiceError(message, response.status);

@@ -1,0 +1,641 @@
+// `npm run bench`: the web export in headless Chromium against the demo service holding a large
+// data set (500 open conversations, one of 1,000 messages), at 1× and 4× CPU. Prints what an
+// unchanged inbox refresh and an unchanged conversation poll cost, as times and as multiples of
+// JSON.parse of the same answer in the same page, with commits, renders, storage writes, long
+// tasks and the heap's growth over a short soak. Timings are figures, not tests: nothing here
+// fails on a slow machine.
+//
+// Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
+// BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_SKIP_EXPORT=1 reuses
+// dist/bench-web, BENCH_OUT=file also writes the figures as JSON, BENCH_PROFILE=1 adds the
+// functions with the most self time (readable with BENCH_NO_MINIFY=1).
+import { execSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { startDemoService } from '../../demo-service/server';
+import { chromiumPath } from '../../e2e/chromium';
+import { freePort } from '../../e2e/freePort';
+import { serveWebApp } from '../../e2e/staticServer';
+
+const root = resolve(__dirname, '..', '..');
+const webDir = join(root, 'dist', 'bench-web');
+const EMAIL = 'agent@demo.quorvel.test';
+const PASSWORD = 'demo1234';
+const CONVERSATIONS = 500;
+const MESSAGES = 1000;
+
+const env = (name: string, fallback: number) => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+const RATES = (process.env.BENCH_RATES ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((r: number) => r >= 1);
+const WINDOWS = env('BENCH_WINDOWS', 5);
+const WINDOW_MS = env('BENCH_WINDOW_MS', 4000);
+const SOAK_S = env('BENCH_SOAK_S', 120);
+
+const log = (...parts: unknown[]) => console.error('[bench]', ...parts);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
+function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+interface Stat {
+  median: number;
+  min: number;
+  max: number;
+}
+const stat = (values: number[]): Stat => ({
+  median: median(values),
+  min: Math.min(...values),
+  max: Math.max(...values),
+});
+const fmt = (s: Stat, digits = 1, unit = '') =>
+  Number.isFinite(s.median)
+    ? `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`
+    : 'n/a';
+
+// ---------------------------------------------------------------------------------------------
+// The bundle
+
+function bundleFigures(): { files: { name: string; bytes: number; gzip: number }[] } {
+  const dir = join(webDir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((name) => {
+      const bytes = readFileSync(join(dir, name));
+      return { name, bytes: statSync(join(dir, name)).size, gzip: gzipSync(bytes).length };
+    })
+    .sort((a, b) => b.bytes - a.bytes);
+  return { files };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+interface Counters {
+  commits: number;
+  renders: number;
+  domMutations: number;
+  storageWrites: number;
+  storageChars: number;
+  refreshes: number;
+  polls: number;
+  longTasks: { at: number; ms: number }[];
+  firstTileAt: number | null;
+}
+
+const counters = (page: Page) =>
+  page.evaluate(() => {
+    const b = (window as unknown as { __bench: Counters }).__bench;
+    return { ...b, longTasks: [...b.longTasks] };
+  });
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+/**
+ * JSON.parse of the text in the page (ms): the median of 7 batches, each parsing for at least
+ * 40 ms, since the page's clock is coarse (up to a millisecond) and a collection may fall in one.
+ */
+function parseMs(page: Page, text: string): Promise<number> {
+  return page.evaluate((t) => {
+    const batches: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      let n = 0;
+      let elapsed = 0;
+      do {
+        JSON.parse(t);
+        n++;
+        elapsed = performance.now() - start;
+      } while (elapsed < 40);
+      batches.push(elapsed / n);
+    }
+    batches.sort((a, b) => a - b);
+    return batches[3];
+  }, text);
+}
+
+/** The functions with the most self time over one window (BENCH_PROFILE=1). */
+async function profileWindow(
+  cdp: CDPSession,
+  label: string,
+  during: () => Promise<unknown> = () => sleep(WINDOW_MS),
+): Promise<string[]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const started = Date.now();
+  await during();
+  const tookMs = Date.now() - started;
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: {
+        id: number;
+        callFrame: { functionName: string; url: string; lineNumber: number };
+      }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id);
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const where = frame.url ? `${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '';
+    const key = `${frame.functionName || '(anonymous)'} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + ms);
+    total += ms;
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  return [
+    `Profile, ${label}: ${total.toFixed(0)} ms of self time in ${(tookMs / 1000).toFixed(1)} s`,
+    ...top.map(([k, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${k}`),
+  ];
+}
+
+interface Floor {
+  /** Main-thread ms of a fetch of the answer and reading its bytes. */
+  fetchMs: number;
+  /** The same, then the UTF-8 decode and JSON.parse. */
+  parsedMs: number;
+}
+
+/**
+ * What the same answer costs a page that does nothing else: a blank page of the service's origin
+ * fetches it 8 times, with and without decoding and parsing it (main-thread ms per answer).
+ */
+async function floorOf(page: Page, cdp: CDPSession, url: string, token: string): Promise<Floor> {
+  const run = async (parse: boolean) => {
+    const t0 = await taskMs(cdp);
+    await page.evaluate(
+      async ({ url, token, parse }) => {
+        for (let i = 0; i < 8; i++) {
+          const response = await fetch(url, {
+            headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+            cache: 'no-store',
+          });
+          const bytes = await response.arrayBuffer();
+          if (parse) JSON.parse(new TextDecoder().decode(bytes));
+        }
+      },
+      { url, token, parse },
+    );
+    return ((await taskMs(cdp)) - t0) / 8;
+  };
+  await run(true); // warm-up
+  return { fetchMs: await run(false), parsedMs: await run(true) };
+}
+
+interface Window {
+  wallMs: number;
+  taskMs: number;
+  delta: Omit<Counters, 'longTasks' | 'firstTileAt'>;
+  longTasks: number[];
+}
+
+async function measureWindow(page: Page, cdp: CDPSession): Promise<Window> {
+  const c0 = await counters(page);
+  const t0 = await taskMs(cdp);
+  const w0 = Date.now();
+  await sleep(WINDOW_MS);
+  const c1 = await counters(page);
+  const t1 = await taskMs(cdp);
+  const wallMs = Date.now() - w0;
+  const keys = [
+    'commits',
+    'renders',
+    'domMutations',
+    'storageWrites',
+    'storageChars',
+    'refreshes',
+    'polls',
+  ] as const;
+  const delta = Object.fromEntries(keys.map((k) => [k, c1[k] - c0[k]])) as Window['delta'];
+  return {
+    wallMs,
+    taskMs: t1 - t0,
+    delta,
+    longTasks: c1.longTasks.slice(c0.longTasks.length).map((t) => t.ms),
+  };
+}
+
+interface RateFigures {
+  rate: number;
+  firstTileMs: Stat;
+  /** The script files the page had loaded when its first tile showed. */
+  scriptsAtStart: string[];
+  inbox: {
+    parseMs: number;
+    perRefreshMs: Stat;
+    ratio: Stat;
+    commitsPerRefresh: Stat;
+    rendersPerRefresh: Stat;
+    domMutationsPerRefresh: Stat;
+    storageWritesPerRefresh: Stat;
+    storageCharsPerRefresh: Stat;
+    busy: Stat;
+    longTasksPer20s: Stat;
+    longestTaskMs: number;
+  };
+  pane: {
+    parseMs: number;
+    perPollMs: Stat;
+    ratio: Stat;
+    commitsPerCycle: Stat;
+    rendersPerCycle: Stat;
+    domMutationsPerCycle: Stat;
+    busy: Stat;
+    longTasksPer20s: Stat;
+    longestTaskMs: number;
+  };
+  profiles?: string[];
+  floor?: { inbox: Floor; messages: Floor };
+  heap?: { atMinute1: number; atEnd: number; endS: number; growthKbPerMin: number };
+}
+
+interface Service {
+  url: string;
+  token: string;
+  inboxPath: string;
+  messagesPath: string;
+}
+
+async function runAtRate(
+  appUrl: string,
+  rate: number,
+  texts: { inbox: string; messages: string },
+  longName: string,
+  service: Service,
+): Promise<RateFigures> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript({ path: join(__dirname, 'probe.js') });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    const firstTile = page.locator('[data-testid^="inbox-tile-"]').first();
+    await page.goto(appUrl);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await firstTile.waitFor({ timeout: 60_000 });
+
+    // First tile after a page load, signed in.
+    const firstTiles: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await firstTile.waitFor({ timeout: 60_000 });
+      const c = await counters(page);
+      if (c.firstTileAt !== null) firstTiles.push(c.firstTileAt);
+    }
+    log(`${rate}×: first tile ${firstTiles.map((t) => t.toFixed(0)).join(', ')} ms`);
+    const startProfile =
+      process.env.BENCH_PROFILE === '1'
+        ? await profileWindow(cdp, `${rate}×, page load to first tile`, async () => {
+            await page.reload();
+            await firstTile.waitFor({ timeout: 60_000 });
+          })
+        : [];
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name.split('/').pop() ?? '')
+        .filter((name) => name.endsWith('.js')),
+    );
+    await sleep(3000); // the quiet start, the first list drawn, the keep-alive started
+
+    // The inbox alone: an unchanged refresh a second.
+    const inboxParse = await parseMs(page, texts.inbox);
+    const inboxWindows: Window[] = [];
+    for (let i = 0; i < WINDOWS; i++) inboxWindows.push(await measureWindow(page, cdp));
+    const perRefresh = inboxWindows.map((w) => w.taskMs / Math.max(1, w.delta.refreshes));
+    const perRefreshStat = stat(perRefresh);
+    const inboxPerRefresh = perRefreshStat.median;
+    const inboxProfile =
+      process.env.BENCH_PROFILE === '1' ? await profileWindow(cdp, `${rate}×, inbox alone`) : [];
+    log(
+      `${rate}×: inbox ${fmt(perRefreshStat)} ms per refresh, JSON.parse ${inboxParse.toFixed(2)} ms`,
+    );
+
+    // The long conversation beside it: both polls run; the inbox's share is taken off.
+    const paneOpenedAt = Date.now();
+    await page.getByRole('button', { name: new RegExp(`^${longName}, `) }).click();
+    const polled = (await counters(page)).polls;
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: Counters }).__bench.polls >= n,
+      polled + 2,
+      {
+        timeout: 60_000,
+      },
+    );
+    await sleep(3000);
+    const paneParse = await parseMs(page, texts.messages);
+    const paneWindows: Window[] = [];
+    for (let i = 0; i < WINDOWS; i++) paneWindows.push(await measureWindow(page, cdp));
+    const perPoll = paneWindows.map(
+      (w) =>
+        Math.max(0, w.taskMs - inboxPerRefresh * w.delta.refreshes) / Math.max(1, w.delta.polls),
+    );
+    const perPollStat = stat(perPoll);
+    log(`${rate}×: pane ${fmt(perPollStat)} ms per poll, JSON.parse ${paneParse.toFixed(2)} ms`);
+
+    const profiles = [...startProfile, ...inboxProfile];
+    if (process.env.BENCH_PROFILE === '1') {
+      profiles.push(...(await profileWindow(cdp, `${rate}×, both polls`)));
+    }
+    const per = (ws: Window[], f: (w: Window) => number) => stat(ws.map(f));
+    const cycles = (w: Window) => Math.max(1, w.delta.refreshes + w.delta.polls);
+    const refreshes = (w: Window) => Math.max(1, w.delta.refreshes);
+    const figures: RateFigures = {
+      rate,
+      firstTileMs: stat(firstTiles),
+      scriptsAtStart: scripts,
+      profiles,
+      inbox: {
+        parseMs: inboxParse,
+        perRefreshMs: perRefreshStat,
+        ratio: stat(perRefresh.map((t) => t / inboxParse)),
+        commitsPerRefresh: per(inboxWindows, (w) => w.delta.commits / refreshes(w)),
+        rendersPerRefresh: per(inboxWindows, (w) => w.delta.renders / refreshes(w)),
+        domMutationsPerRefresh: per(inboxWindows, (w) => w.delta.domMutations / refreshes(w)),
+        storageWritesPerRefresh: per(inboxWindows, (w) => w.delta.storageWrites / refreshes(w)),
+        storageCharsPerRefresh: per(inboxWindows, (w) => w.delta.storageChars / refreshes(w)),
+        busy: per(inboxWindows, (w) => (100 * w.taskMs) / w.wallMs),
+        longTasksPer20s: per(inboxWindows, (w) => (w.longTasks.length * 20_000) / w.wallMs),
+        longestTaskMs: Math.max(0, ...inboxWindows.flatMap((w) => w.longTasks)),
+      },
+      pane: {
+        parseMs: paneParse,
+        perPollMs: perPollStat,
+        ratio: stat(perPoll.map((t) => t / paneParse)),
+        commitsPerCycle: per(paneWindows, (w) => w.delta.commits / cycles(w)),
+        rendersPerCycle: per(paneWindows, (w) => w.delta.renders / cycles(w)),
+        domMutationsPerCycle: per(paneWindows, (w) => w.delta.domMutations / cycles(w)),
+        busy: per(paneWindows, (w) => (100 * w.taskMs) / w.wallMs),
+        longTasksPer20s: per(paneWindows, (w) => (w.longTasks.length * 20_000) / w.wallMs),
+        longestTaskMs: Math.max(0, ...paneWindows.flatMap((w) => w.longTasks)),
+      },
+    };
+
+    // The floor: the same answers fetched by a page that does nothing else.
+    const blank = await context.newPage();
+    const blankCdp = await context.newCDPSession(blank);
+    await blankCdp.send('Performance.enable');
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await blank.goto(`${service.url}/api/stats`);
+    figures.floor = {
+      inbox: await floorOf(blank, blankCdp, `${service.url}${service.inboxPath}`, service.token),
+      messages: await floorOf(
+        blank,
+        blankCdp,
+        `${service.url}${service.messagesPath}`,
+        service.token,
+      ),
+    };
+    await blank.close();
+
+    if (rate === RATES[0]) {
+      // The soak: both polls keep running; the heap is compared from minute 1 to the end.
+      const wait = (s: number) => sleep(Math.max(0, paneOpenedAt + s * 1000 - Date.now()));
+      await wait(60);
+      const atMinute1 = await heapUsed(cdp);
+      await wait(SOAK_S);
+      const atEnd = await heapUsed(cdp);
+      const minutes = (SOAK_S - 60) / 60;
+      figures.heap = {
+        atMinute1,
+        atEnd,
+        endS: SOAK_S,
+        growthKbPerMin: minutes > 0 ? (atEnd - atMinute1) / 1024 / minutes : NaN,
+      };
+      log(
+        `heap ${(atMinute1 / 1e6).toFixed(1)} MB at 1 min, ${(atEnd / 1e6).toFixed(1)} MB at ${SOAK_S} s`,
+      );
+    }
+    return figures;
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function serviceText(base: string, token: string, path: string): Promise<string> {
+  const response = await fetch(`${base}${path}`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  if (!response.ok) throw new Error(`GET ${path}: ${response.status}`);
+  return response.text();
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  // The export has the service's address built in; a reused export keeps its port.
+  const portFile = join(webDir, 'bench-port.txt');
+  const reuse = process.env.BENCH_SKIP_EXPORT === '1' && existsSync(portFile);
+  const servicePort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  if (!reuse) {
+    log('exporting the web app…');
+    const minify = process.env.BENCH_NO_MINIFY === '1' ? ' --no-minify' : '';
+    execSync(
+      `npx expo export --platform web --output-dir ${JSON.stringify(webDir)} --clear${minify}`,
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
+    writeFileSync(portFile, String(servicePort));
+  }
+  const bundle = bundleFigures();
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const service = await startDemoService({
+    port: servicePort,
+    host: '127.0.0.1',
+    dataDir,
+    reset: true,
+    simPaceMs: 0,
+    testControl: true,
+    publicUrl: serviceUrl,
+    email: EMAIL,
+    password: PASSWORD,
+  });
+  const web = await serveWebApp(webDir, await freePort());
+  try {
+    const seeded = await fetch(`${serviceUrl}/__control/bench-data`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ conversations: CONVERSATIONS, messages: MESSAGES }),
+    });
+    const data = (await seeded.json()) as {
+      long_conversation_id: number;
+      long_visitor_name: string;
+    };
+    const login = await fetch(`${serviceUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD, device_name: 'bench' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const service: Service = {
+      url: serviceUrl,
+      token,
+      inboxPath: '/api/conversations?status=open',
+      messagesPath: `/api/conversations/${data.long_conversation_id}/messages`,
+    };
+    const texts = {
+      inbox: await serviceText(serviceUrl, token, service.inboxPath),
+      messages: await serviceText(serviceUrl, token, service.messagesPath),
+    };
+    log(
+      `data: inbox answer ${(texts.inbox.length / 1024).toFixed(0)} KB, ` +
+        `messages answer ${(texts.messages.length / 1024).toFixed(0)} KB`,
+    );
+
+    const results: RateFigures[] = [];
+    for (const rate of RATES) {
+      log(`${rate}× CPU (load ${load()})…`);
+      results.push(await runAtRate(web.url, rate, texts, data.long_visitor_name, service));
+    }
+    print(results, bundle, texts, Date.now() - started);
+    if (process.env.BENCH_OUT) {
+      writeFileSync(
+        process.env.BENCH_OUT,
+        JSON.stringify({ at: new Date().toISOString(), load: load(), results, bundle }, null, 2),
+      );
+    }
+  } finally {
+    await web.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function print(
+  results: RateFigures[],
+  bundle: ReturnType<typeof bundleFigures>,
+  texts: { inbox: string; messages: string },
+  elapsedMs: number,
+): void {
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const out: string[] = [];
+  out.push(
+    `Quorvel web bench — ${new Date().toISOString()}, load ${load()}, ${cpus().length} cores, ` +
+      `${WINDOWS} windows of ${WINDOW_MS / 1000} s; median (min–max)`,
+  );
+  out.push(
+    `Data: ${CONVERSATIONS} open conversations (${kb(texts.inbox.length)} answer), ` +
+      `one of ${MESSAGES} messages (${kb(texts.messages.length)} answer)`,
+  );
+  out.push('');
+  out.push(`| Measure | ${results.map((r) => `${r.rate}× CPU`).join(' | ')} |`);
+  out.push(`|---|${results.map(() => '---').join('|')}|`);
+  const row = (label: string, f: (r: RateFigures) => string) =>
+    out.push(`| ${label} | ${results.map(f).join(' | ')} |`);
+  row('Inbox refresh, main-thread ms', (r) => fmt(r.inbox.perRefreshMs));
+  row(
+    '  × JSON.parse of the answer',
+    (r) => `${fmt(r.inbox.ratio)} (parse ${r.inbox.parseMs.toFixed(2)} ms)`,
+  );
+  const floorText = (f: Floor | undefined) =>
+    f ? `${f.fetchMs.toFixed(1)} / ${f.parsedMs.toFixed(1)} ms` : 'n/a';
+  row('  floor: fetch + read / + decode + parse, blank page', (r) => floorText(r.floor?.inbox));
+  row('  commits per refresh', (r) => fmt(r.inbox.commitsPerRefresh, 2));
+  row('  component renders per refresh', (r) => fmt(r.inbox.rendersPerRefresh, 0));
+  row('  DOM mutations per refresh', (r) => fmt(r.inbox.domMutationsPerRefresh, 1));
+  row('  storage writes per refresh', (r) => fmt(r.inbox.storageWritesPerRefresh, 2));
+  row('  storage characters per refresh', (r) => fmt(r.inbox.storageCharsPerRefresh, 0));
+  row('  main thread busy', (r) => fmt(r.inbox.busy, 1, ' %'));
+  row(
+    '  long tasks per 20 s (longest)',
+    (r) => `${fmt(r.inbox.longTasksPer20s, 1)} (${r.inbox.longestTaskMs.toFixed(0)} ms)`,
+  );
+  row(`Conversation poll (${MESSAGES} msgs), main-thread ms`, (r) => fmt(r.pane.perPollMs));
+  row(
+    '  × JSON.parse of the answer',
+    (r) => `${fmt(r.pane.ratio)} (parse ${r.pane.parseMs.toFixed(2)} ms)`,
+  );
+  row('  floor: fetch + read / + decode + parse, blank page', (r) => floorText(r.floor?.messages));
+  row('  commits per cycle (refresh or poll)', (r) => fmt(r.pane.commitsPerCycle, 2));
+  row('  component renders per cycle', (r) => fmt(r.pane.rendersPerCycle, 0));
+  row('  DOM mutations per cycle', (r) => fmt(r.pane.domMutationsPerCycle, 1));
+  row('  main thread busy (both polls)', (r) => fmt(r.pane.busy, 1, ' %'));
+  row(
+    '  long tasks per 20 s (longest)',
+    (r) => `${fmt(r.pane.longTasksPer20s, 1)} (${r.pane.longestTaskMs.toFixed(0)} ms)`,
+  );
+  row('First inbox tile after page load', (r) => fmt(r.firstTileMs, 0, ' ms'));
+  const soak = results.find((r) => r.heap);
+  out.push('');
+  if (soak?.heap) {
+    const h = soak.heap;
+    out.push(
+      `Heap after GC (${soak.rate}×, both polls): ${(h.atMinute1 / 1e6).toFixed(2)} MB at 1 min, ` +
+        `${(h.atEnd / 1e6).toFixed(2)} MB at ${h.endS} s: ${h.growthKbPerMin.toFixed(0)} KB/min`,
+    );
+  }
+  const total = bundle.files.reduce((s, f) => s + f.bytes, 0);
+  const gz = bundle.files.reduce((s, f) => s + f.gzip, 0);
+  out.push(`Web bundle: ${kb(total)} (${kb(gz)} gzip) in ${bundle.files.length} file(s)`);
+  for (const f of bundle.files) out.push(`  ${f.name}: ${kb(f.bytes)} (${kb(f.gzip)} gzip)`);
+  for (const r of results) if (r.profiles) out.push(...r.profiles);
+  out.push(`Scripts loaded by the first tile: ${results[0]?.scriptsAtStart.join(', ') ?? 'n/a'}`);
+  out.push(`Run took ${(elapsedMs / 1000).toFixed(0)} s.`);
+  console.log(out.join('\n'));
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
