@@ -138,6 +138,20 @@ test('replies sent with Enter and with the button; blank text and a second quick
   await snap(page, info, 'reply-sent');
 });
 
+test('the composer keeps the keyboard focus while a freshly opened conversation settles', async ({
+  page,
+}) => {
+  await signIn(page);
+  const input = await open(page, 'Camille Laurent');
+  await input.click();
+  await input.pressSequentially('Hi');
+  // Well past the header's menu and its animations: nothing has taken the focus meanwhile.
+  await page.waitForTimeout(800);
+  await expect(input).toBeFocused();
+  await page.keyboard.type(' there');
+  await expect(input).toHaveValue('Hi there');
+});
+
 test('a picture through the file chooser: the chip, then sent without text, from its bytes and from the service', async ({
   page,
 }, info) => {
@@ -164,16 +178,15 @@ test('a picture through the file chooser: the chip, then sent without text, from
 
   // One file part, no "body" field.
   expect(await forms()).toEqual([[['file', 'shelf_photo.png']]]);
-  const stored = (await storedMessages(id)).at(-1)!;
+  const messages = await storedMessages(id);
+  const stored = messages.at(-1)!;
   expect(stored.body).toBe('');
   const attachment = stored.attachment as Record<string, string>;
   expect(attachment.kind).toBe('image');
   expect(attachment.url).toMatch(/^\/storage\//);
-  // Now from the service.
-  const last = page
-    .getByTestId(/^message-row-\d+-bubble$/)
-    .last()
-    .locator('img');
+  // Now from the service, in the newest row (rows are numbered oldest first; the list draws the
+  // newest first, so the page's order says nothing).
+  const last = page.getByTestId(`message-row-${messages.length - 1}-bubble`).locator('img');
   await expect
     .poll(async () => (await last.first().getAttribute('src')) ?? '')
     .toContain(attachment.url.replace(/ /g, '%20'));

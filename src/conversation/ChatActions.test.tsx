@@ -72,8 +72,12 @@ const titles = () =>
     .queryAllByTestId(/^chat-action-(details|close|reopen|delete|ban)$/)
     .map((item) => item.props.accessibilityLabel as string);
 
-/** Whether the actions menu is open (its items stay drawn while it fades out). */
-const menuOpen = () => screen.UNSAFE_getByType(Menu).props.visible as boolean;
+/**
+ * Whether the actions menu is open (its items stay drawn while it fades out); before its first
+ * opening there is no menu at all.
+ */
+const menuOpen = () =>
+  screen.UNSAFE_queryAllByType(Menu).some((menu) => menu.props.visible === true);
 
 describe('the actions menu', () => {
   test('a tap before the menu has settled opens it only once it has', async () => {

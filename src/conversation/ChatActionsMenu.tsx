@@ -1,18 +1,18 @@
 // The header's end: the visitor-details button and the actions menu (three vertical dots).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { IconButton, palette } from '../ui';
 import { actionMenuItemsOf, type MenuValue } from './chatActions';
 
 /**
- * Paper's menu runs a hide animation of 250 ms when it mounts and after it closes; in the browser,
- * opening it before that animation ends leaves it open but never drawn. A tap that comes earlier
- * is kept, and the menu opens once this much time has passed since it mounted or closed, and one
- * more frame has been drawn: the animation asked for that frame before we did, so by the time we
- * open, it has seen its time run out and ended, however late the frame comes.
+ * Paper's menu runs a hide animation of 250 ms when it mounts closed and after it closes; in the
+ * browser, opening it before that animation ends leaves it open but never drawn. A tap that comes
+ * earlier is kept, and the menu opens once this much time has passed since it mounted or closed,
+ * and one more frame has been drawn: the animation asked for that frame before we did, so by the
+ * time we open, it has seen its time run out and ended, however late the frame comes.
  */
 export const MENU_SETTLE_MS = 300;
 
@@ -58,7 +58,22 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
   onSelect,
 }: ChatHeaderActionsProps) {
   const menu = useSettledOpen();
+  // Paper's menu is mounted at its first opening, open. Mounted closed, it would run its hide
+  // animation at once, and in the browser that animation ends by focusing the anchor: 250 ms
+  // after a conversation opened, the keyboard focus would leave the composer for this button.
+  const [menuMounted, setMenuMounted] = useState(false);
+  if (menu.visible && !menuMounted) setMenuMounted(true);
   const items = actionMenuItemsOf(status);
+  const anchor = <IconButton icon="dots-vertical" tooltip="Chat actions" onPress={menu.open} />;
+  if (!menuMounted) {
+    return (
+      <>
+        <IconButton icon="information-outline" tooltip="Visitor details" onPress={onDetails} />
+        {/* The box the menu puts around its anchor, so the button sits the same before. */}
+        <View collapsable={false}>{anchor}</View>
+      </>
+    );
+  }
   return (
     <>
       <IconButton icon="information-outline" tooltip="Visitor details" onPress={onDetails} />
@@ -68,7 +83,7 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
         anchorPosition="bottom"
         contentStyle={styles.menu}
         testID="chat-actions-menu"
-        anchor={<IconButton icon="dots-vertical" tooltip="Chat actions" onPress={menu.open} />}
+        anchor={anchor}
       >
         {items.map((item) => {
           const color = item.destructive ? palette.danger : palette.text;
