@@ -129,7 +129,7 @@ void describe('fault answers with a body of their own', () => {
   });
   after(() => svc.stop());
 
-  const fault = (spec: unknown) => svc.call('POST', '/__control/faults', { json: spec });
+  const fault = (rule: unknown) => svc.call('POST', '/__control/faults', { json: rule });
 
   void test('truncated JSON, an empty body and malformed records are answered as given', async () => {
     const cases: [unknown, number, string, string | null][] = [
@@ -148,9 +148,9 @@ void describe('fault answers with a body of their own', () => {
         'application/json',
       ],
     ];
-    for (const [spec, status, text, type] of cases) {
+    for (const [rule, status, text, type] of cases) {
       assert.equal(
-        (await fault({ match: 'GET /api/stats', times: 1, ...(spec as object) })).status,
+        (await fault({ match: 'GET /api/stats', times: 1, ...(rule as object) })).status,
         200,
       );
       const answer = await svc.call('GET', '/api/stats', { token });

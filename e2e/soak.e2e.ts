@@ -109,7 +109,7 @@ interface Fault {
   delayed?: boolean;
 }
 
-const onPolls = (spec: Record<string, unknown>) => [{ regex: POLL_ROUTES, ...spec }];
+const onPolls = (rule: Record<string, unknown>) => [{ regex: POLL_ROUTES, ...rule }];
 
 const FAULTS: Fault[] = [
   { name: '500 with a message', rules: async () => onPolls({ status: 500, message: 'Boom.' }) },
