@@ -3,9 +3,9 @@
 // is the same gives back the very objects of last time (nothing is compared or copied), and a
 // list that did change keeps every record that is equal to the one before, so only the tiles of
 // changed conversations are drawn again. Records stay exactly as the service sent them.
-import { sameRecord } from '../inbox';
 import { answerTextOf } from '../service/api';
 import { idOf, isRecord, type Json, type JsonRecord } from '../service/records';
+import { deepJsonEqual } from '../service/safeJson';
 
 const EMPTY: Json[] = [];
 
@@ -27,7 +27,7 @@ export function keepEqualRecords(next: readonly Json[], previous: readonly Json[
     if (isRecord(entry)) {
       const id = idOf(entry);
       const before = id === null ? undefined : byId.get(id);
-      if (before !== undefined && sameRecord(before, entry)) kept = before;
+      if (before !== undefined && deepJsonEqual(before, entry)) kept = before;
     }
     if (kept !== previous[i]) same = false;
     return kept;
