@@ -497,6 +497,8 @@ async function main(): Promise<void> {
   const bundle = bundleFigures();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  // The page is served from its own port: the one origin the service answers across origins.
+  const webPort = await freePort();
   const service = await startDemoService({
     port: servicePort,
     host: '127.0.0.1',
@@ -507,8 +509,9 @@ async function main(): Promise<void> {
     publicUrl: serviceUrl,
     email: EMAIL,
     password: PASSWORD,
+    appOrigins: [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
   });
-  const web = await serveWebApp(webDir, await freePort());
+  const web = await serveWebApp(webDir, webPort);
   try {
     const seeded = await fetch(`${serviceUrl}/__control/bench-data`, {
       method: 'POST',

@@ -3,7 +3,7 @@
 // that let a conversation opened before show its messages at once. Knows nothing of React.
 import { AgentSounds } from '../alerts';
 import { StateObject } from '../ui';
-import { Api, errorText, printedError, type PickedFile } from '../service/api';
+import { Api, answerTextOf, errorText, printedError, type PickedFile } from '../service/api';
 import { clipboardFilePaths, clipboardImageBytes, clipboardText } from '../platform/clipboard';
 import { pickDocument } from '../platform/documentPicker';
 import { readFileBytes } from '../platform/files';
@@ -156,6 +156,43 @@ function sameOr<T extends JsonRecord | null>(before: T, next: T): T {
   return before !== null && next !== null && jsonEqual(before, next) ? before : next;
 }
 
+/**
+ * `server` followed by `locals`, each local replaced by the one shown before when that has the
+ * same id and content; `previous` itself when the result holds the very records it holds.
+ */
+function serverThenLocals(
+  server: JsonRecord[],
+  locals: JsonRecord[],
+  previous: JsonRecord[],
+): JsonRecord[] {
+  const kept = locals.length === 0 ? locals : reuseUnchanged(locals, previous.filter(isLocal));
+  if (server.length + kept.length === previous.length) {
+    let same = true;
+    for (let i = 0; same && i < server.length; i += 1) same = server[i] === previous[i];
+    for (let i = 0; same && i < kept.length; i += 1) same = kept[i] === previous[server.length + i];
+    if (same) return previous;
+  }
+  return [...server, ...kept];
+}
+
+/** What the last applied answer of a pane gave, so the same answer again costs next to nothing. */
+interface AppliedAnswer {
+  /** The text the answer was read from. */
+  text: string;
+  /** The server's messages as shown after it. */
+  server: JsonRecord[];
+  /** The conversation record it set, or null. */
+  conversation: JsonRecord | null;
+  /** The visitor information it set; undefined when its conversation had no visitor. */
+  visitorInfo: JsonRecord | null | undefined;
+  agentPicture: string;
+  /** The largest numbered message id among its messages. */
+  lastId: number;
+  /** The entries it put in the two caches. */
+  cachedMessages: JsonRecord[];
+  cachedConversation: JsonRecord | null;
+}
+
 /** The fields of a pane that opens: the cached messages and conversation when there are any. */
 function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
   const id = inputs.conversationId;
@@ -202,6 +239,8 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
    */
   private delivered = new Map<string, number>();
   _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The last answer applied, while its text is known. */
+  private applied: AppliedAnswer | null = null;
 
   private started = false;
   private answerConfirmation: ((yes: boolean) => void) | null = null;
@@ -341,6 +380,14 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     }
     if (!this.mounted) return;
 
+    const text = answerTextOf(answer);
+    const applied = this.applied;
+    if (applied !== null && text !== undefined && text === applied.text) {
+      this.applySameAnswer(applied, loadNumber, silent);
+      await this.markReadUpTo(applied.lastId);
+      return;
+    }
+
     // The app's own keys mean something only on its own local messages, never on the service's.
     const fresh = recordsOf(answer['messages']).map(withoutLocalKeys);
     const pending = this._keptLocals(loadNumber);
@@ -375,7 +422,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
       fresh,
       previous.filter((m) => !isLocal(m)),
     );
-    const shown = reuseUnchanged([...server, ...pending], previous);
+    const shown = serverThenLocals(server, pending, previous);
     // Records equal to the ones shown are kept, so an unchanged poll changes no field at all.
     const patch: Partial<ChatPaneFields> = {
       _conversation: sameOr(this.state._conversation, conversation),
@@ -388,17 +435,76 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     }
     if (agentPicture !== '') patch._agentAvatarUrl = agentPicture;
     this.setState(patch);
+    this.afterApplied(loadNumber);
+
+    const cachedMessages = [...server];
+    msgCache.set(id, cachedMessages);
+    const cachedConversation = conversation === null ? null : copyRecord(conversation);
+    if (cachedConversation !== null) convCache.set(id, cachedConversation);
+    const lastId = lastReadableIdOf(fresh);
+    this.applied =
+      text === undefined
+        ? null
+        : {
+            text,
+            server,
+            conversation: patch._conversation ?? null,
+            visitorInfo: patch._visitorInfo,
+            agentPicture,
+            lastId,
+            cachedMessages,
+            cachedConversation,
+          };
+
+    if (grew || pending.length > 0 || !silent) this._scrollToBottom();
+
+    await this.markReadUpTo(lastId);
+  }
+
+  /**
+   * A load whose answer reads exactly as the last one applied: the server's messages, the
+   * record and the visitor information are the ones shown, so only what may have changed on
+   * this side since is done again (the local messages, the caches when they were cleared, the
+   * scroll). Nothing is new, so nothing sounds.
+   */
+  private applySameAnswer(applied: AppliedAnswer, loadNumber: number, silent: boolean): void {
+    const id = this.inputs.conversationId;
+    const pending = this._keptLocals(loadNumber);
+    const patch: Partial<ChatPaneFields> = {
+      _messages: serverThenLocals(applied.server, pending, this.state._messages),
+      _loading: false,
+    };
+    if (this.state._conversation !== applied.conversation) {
+      patch._conversation = sameOr(this.state._conversation, applied.conversation);
+    }
+    const record = applied.conversation;
+    const visited = applied.visitorInfo !== undefined;
+    if (visited && record !== null && this.state._visitorInfo !== applied.visitorInfo) {
+      const info = mergeVisitorInfo(this.state._visitorInfo, record);
+      patch._visitorInfo = sameOr(this.state._visitorInfo, info);
+    }
+    if (applied.agentPicture !== '') patch._agentAvatarUrl = applied.agentPicture;
+    this.setState(patch);
+    this.afterApplied(loadNumber);
+
+    if (msgCache.get(id) !== applied.cachedMessages) {
+      applied.cachedMessages = [...applied.server];
+      msgCache.set(id, applied.cachedMessages);
+    }
+    if (applied.conversation !== null && convCache.get(id) !== applied.cachedConversation) {
+      applied.cachedConversation = copyRecord(applied.conversation);
+      convCache.set(id, applied.cachedConversation);
+    }
+
+    if (pending.length > 0 || !silent) this._scrollToBottom();
+  }
+
+  /** After a load's answer is shown: the history counts as seen, and delivered replies are done. */
+  private afterApplied(loadNumber: number): void {
     this.shownBefore = true;
     for (const [localId, mark] of this.delivered) {
       if (loadNumber > mark) this.delivered.delete(localId);
     }
-
-    msgCache.set(id, [...server]);
-    if (conversation !== null) convCache.set(id, copyRecord(conversation));
-
-    if (grew || pending.length > 0 || !silent) this._scrollToBottom();
-
-    await this._markRead(fresh);
   }
 
   /**
@@ -408,8 +514,12 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
    * just sent). A hung read route so holds one connection, not all of them.
    */
   async _markRead(messages: readonly Json[]): Promise<void> {
-    const last = lastReadableIdOf(messages);
-    if (last <= 0) return;
+    return this.markReadUpTo(lastReadableIdOf(messages));
+  }
+
+  /** The read mark for the messages up to `last`; nothing when `last` is not positive. */
+  private markReadUpTo(last: number): Promise<void> {
+    if (last <= 0) return Promise.resolve();
     this.markWanted = Math.max(this.markWanted, last);
     if (this.marking !== null) return this.marking;
     this.marking = this.sendReadMarks().finally(() => {
