@@ -222,7 +222,7 @@ describe('a failed action', () => {
     try {
       await pane.action('close');
       const first = pane.state._snack;
-      expect(first?.text).toBe('TypeError: Network request failed');
+      expect(first?.text).toBe('Could not reach the service. Check the connection and try again.');
       await pane.action('close');
       expect(pane.state._snack?.text).toBe(first?.text);
       expect(pane.state._snack?.serial).not.toBe(first?.serial);

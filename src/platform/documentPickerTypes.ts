@@ -5,7 +5,7 @@ export interface PickedDocument {
   name: string;
   /** Local address of the file (file:// on Android, blob: in the browser). */
   path: string | null;
-  /** The content, or null when it could not be read here (the path may still be read later). */
+  /** Always null: the content is read from `path` by whoever sends it, after a look at `size`. */
   bytes: Uint8Array | null;
   size: number;
 }

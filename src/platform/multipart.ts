@@ -58,5 +58,6 @@ export const buildMultipartBody: BuildMultipartBody = async (parts) => {
   return {
     body: body as Uint8Array<ArrayBuffer>,
     headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    size: body.length,
   };
 };

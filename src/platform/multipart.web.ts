@@ -8,9 +8,11 @@ export type * from './multipartTypes';
 
 export const buildMultipartBody: BuildMultipartBody = async (parts) => {
   const form = new FormData();
+  let size = 0;
   for (const part of parts) {
     if ('value' in part) {
       form.append(part.field, part.value);
+      size += part.value.length;
       continue;
     }
     const bytes = 'path' in part.source ? await readBytesAt(part.source.path) : part.source.bytes;
@@ -19,6 +21,7 @@ export const buildMultipartBody: BuildMultipartBody = async (parts) => {
       new Blob([bytes as BlobPart], { type: part.contentType }),
       part.fileName,
     );
+    size += bytes.length;
   }
-  return { body: form, headers: {} };
+  return { body: form, headers: {}, size };
 };

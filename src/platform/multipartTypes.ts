@@ -13,6 +13,8 @@ export type MultipartPart =
 export interface MultipartBody {
   body: BodyInit;
   headers: Record<string, string>;
+  /** The bytes of the parts' contents (text and files), for a time limit that fits the upload. */
+  size: number;
 }
 
 /** Builds the body of a multipart/form-data request from its parts, in order. */

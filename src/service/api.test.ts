@@ -1,6 +1,18 @@
+import http from 'node:http';
+
 import { parseMultipart } from '../testing/loopbackServer';
 import { loopbackTestService } from '../testing/testService';
-import { Api, RequestTimeout, ServiceError, decodeBody, errorText, printedError } from './api';
+import {
+  Api,
+  ConnectionFailed,
+  MAX_UPLOAD_BYTES,
+  RequestTimeout,
+  ServiceError,
+  decodeBody,
+  errorText,
+  printedError,
+  uploadTimeoutMs,
+} from './api';
 
 jest.mock('../platform/files', () => ({
   readFileBytes: jest.fn(async (path: string) => {
@@ -161,6 +173,7 @@ describe('decoding answers', () => {
   test.each([
     ['application/json', 'Zoë', 'utf8'],
     ['application/json; charset=utf-8', 'Zoë', 'utf8'],
+    ['application/json; charset=ISO-8859-1', 'Zoë', 'latin1'],
     ['text/html; charset=ISO-8859-1', 'Zoë', 'latin1'],
     ['text/plain', 'Zoë', 'latin1'],
     [null, 'Zoë', 'latin1'],
@@ -170,15 +183,60 @@ describe('decoding answers', () => {
     expect(decodeBody(new Uint8Array(Buffer.from(text, encoding)), type)).toBe(text);
   });
 
-  test('a refused connection passes through as the platform error', async () => {
+  test.each([
+    ['a refused connection', 'http://127.0.0.1:1'],
+    ['a name that does not resolve', 'http://no-such-host.invalid'],
+  ])('%s prints as a sentence the agent can act on, for every verb', async (_n, base) => {
     const saved = Api.baseUrl;
-    Api.baseUrl = 'http://127.0.0.1:1';
+    Api.baseUrl = base;
     try {
-      const error = await Api.get('/api/me').catch((e: unknown) => e);
-      expect(printedError(error)).toMatch(/^TypeError: /);
-      expect(error).not.toBeInstanceOf(ServiceError);
+      const errors = await Promise.all([
+        Api.get('/api/me').catch((e: unknown) => e),
+        Api.post('/api/login', {}).catch((e: unknown) => e),
+        Api.delete('/api/conversations/1').catch((e: unknown) => e),
+        Api.replyMultipart(1, 'hi', null).catch((e: unknown) => e),
+      ]);
+      for (const error of errors) {
+        expect(error).toBeInstanceOf(ConnectionFailed);
+        expect(error).not.toBeInstanceOf(ServiceError);
+        expect(printedError(error)).toBe(
+          'Could not reach the service. Check the connection and try again.',
+        );
+        expect(errorText(error)).toBe(printedError(error));
+      }
     } finally {
       Api.baseUrl = saved;
+    }
+  });
+
+  test.each(['Failed to fetch', 'Network request failed', 'fetch failed'])(
+    "the platform's own %p prints the same way",
+    (message) => {
+      expect(printedError(new TypeError(message))).toBe(
+        'Could not reach the service. Check the connection and try again.',
+      );
+      // Other type errors keep their text.
+      expect(printedError(new TypeError('x is not a function'))).toBe(
+        'TypeError: x is not a function',
+      );
+    },
+  );
+
+  test('an answer cut off half-way is a failed connection too', async () => {
+    const cut = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"conversations":[');
+      setTimeout(() => res.destroy(), 20);
+    });
+    await new Promise<void>((r) => cut.listen(0, '127.0.0.1', r));
+    const saved = Api.baseUrl;
+    Api.baseUrl = `http://127.0.0.1:${(cut.address() as { port: number }).port}`;
+    try {
+      const error = await Api.get('/api/conversations?status=open').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ConnectionFailed);
+    } finally {
+      Api.baseUrl = saved;
+      await new Promise((r) => cut.close(r));
     }
   });
 });
@@ -202,31 +260,66 @@ describe('time limits', () => {
     while (server.requests.length < count) await new Promise((r) => setImmediate(r));
   }
 
-  test('a GET that hangs gives up after 30 s, a POST after 15 s; an upload waits as long as it takes', async () => {
+  test('a GET that hangs gives up after 30 s, a POST after 15 s, a text reply after 21 s', async () => {
     const releaseGet = held('GET /slow');
     const releasePost = held('POST /slow');
     const releaseReply = held('POST /api/conversations/4/reply');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       let settled = false;
+      let replySettled = false;
       const get = Api.get('/slow').catch((e: unknown) => e);
       void get.then(() => (settled = true));
       const post = Api.post('/slow', {}, { auth: true }).catch((e: unknown) => e);
-      const reply = Api.replyMultipart(4, 'hi', null);
+      const reply = Api.replyMultipart(4, 'hi', null).catch((e: unknown) => e);
+      void reply.then(() => (replySettled = true));
       await untilReceived(3);
-      await jest.advanceTimersByTimeAsync(29_999);
+      await jest.advanceTimersByTimeAsync(20_999);
+      expect(replySettled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const replyError = await reply;
+      expect(replyError).toBeInstanceOf(RequestTimeout);
+      expect(errorText(replyError)).toBe(
+        'The service did not answer within 21 seconds. Check the connection and try again.',
+      );
+      await jest.advanceTimersByTimeAsync(8_999);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       const error = await get;
       expect(error).not.toBeInstanceOf(ServiceError);
       expect(printedError(error)).toBe('Error: Request timed out (/slow)');
-      await jest.advanceTimersByTimeAsync(60_000);
       releasePost();
-      releaseReply();
       expect(await post).toBeInstanceOf(RequestTimeout);
-      await expect(reply).resolves.toEqual({ ok: true });
     } finally {
       releaseGet();
+      releaseReply();
+      jest.useRealTimers();
+    }
+  });
+
+  test('an upload is given longer the larger its file', async () => {
+    const releaseReply = held('POST /api/conversations/4/reply');
+    const file = {
+      name: 'clip.mp4',
+      bytes: new Uint8Array(2 * 1024 * 1024),
+      size: 2 * 1024 * 1024,
+    };
+    const limit = uploadTimeoutMs(2 * 1024 * 1024 + 2);
+    // 2 MB at the slowest speed still counted as moving: half a minute more than a text reply.
+    expect(limit).toBeGreaterThan(uploadTimeoutMs(2) + 30_000);
+    expect(uploadTimeoutMs(MAX_UPLOAD_BYTES)).toBeLessThan(5 * 60_000);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const reply = Api.replyMultipart(4, 'hi', file).catch((e: unknown) => e);
+      void reply.then(() => (settled = true));
+      await untilReceived(1);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await reply).toBeInstanceOf(RequestTimeout);
+    } finally {
+      releaseReply();
       jest.useRealTimers();
     }
   });
@@ -288,6 +381,24 @@ describe('multipart uploads', () => {
       path: '/tmp/hello.txt',
       size: 5,
     });
+  });
+
+  test('a file over the limit is refused before a byte of it is read, naming the limit', async () => {
+    const { readFileBytes } = jest.requireMock<{ readFileBytes: jest.Mock }>('../platform/files');
+    readFileBytes.mockClear();
+    const big = { name: 'film.mp4', path: '/tmp/film.mp4', size: 48 * 1024 * 1024 };
+    const error = await Api.ensureFileBytes(big).catch((e: unknown) => e);
+    expect(errorText(error)).toBe('This file is 48 MB; files up to 10 MB can be sent.');
+    await expect(Api.replyMultipart(3, 'hi', big)).rejects.toThrow('files up to 10 MB');
+    expect(readFileBytes).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+    // Exactly at the limit still goes; a size the picker did not know is checked once read.
+    const atLimit = { name: 'a.bin', bytes: new Uint8Array(MAX_UPLOAD_BYTES), size: 0 };
+    await expect(Api.ensureFileBytes(atLimit)).resolves.toBe(atLimit);
+    readFileBytes.mockResolvedValueOnce(new Uint8Array(MAX_UPLOAD_BYTES + 1));
+    await expect(
+      Api.ensureFileBytes({ name: 'b.bin', path: '/tmp/b.bin', size: 0 }),
+    ).rejects.toThrow('This file is 10 MB; files up to 10 MB can be sent.');
   });
 
   test('an unreadable file sends nothing', async () => {

@@ -5,9 +5,15 @@ import { readFileBytes } from '../platform/files';
 import { freshGetInit } from '../platform/httpCache';
 import { buildMultipartBody, type MultipartPart } from '../platform/multipart';
 import { answerText } from './answerBytes';
+import {
+  ConnectionFailed,
+  CONNECTION_FAILED_TEXT,
+  isPlatformConnectionError,
+} from './connectionError';
 import { getPrefs } from './prefs';
 import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
 import { POST_TIMEOUT_MS, withinLimit } from './requestLimit';
+import { MAX_UPLOAD_BYTES, tooLargeText, uploadTimeoutMs } from './uploadLimit';
 
 export {
   LOGIN_TIMEOUT_MS,
@@ -15,6 +21,13 @@ export {
   POST_TIMEOUT_MS,
   RequestTimeout,
 } from './requestLimit';
+export { ConnectionFailed, CONNECTION_FAILED_TEXT } from './connectionError';
+export {
+  MAX_UPLOAD_BYTES,
+  UPLOAD_BASE_TIMEOUT_MS,
+  uploadTimeoutMs,
+  tooLargeText,
+} from './uploadLimit';
 
 /** What the service raised: one message (any JSON value); printed as "Exception: " + message. */
 export class ServiceError extends Error {
@@ -34,8 +47,12 @@ export class ServiceError extends Error {
   }
 }
 
-/** The printed form of any error ("Exception: …" for a ServiceError). */
+/**
+ * The printed form of any error ("Exception: …" for a ServiceError); a request that got no answer
+ * prints as one sentence the agent can act on, whichever platform raised it.
+ */
 export function printedError(error: unknown): string {
+  if (isPlatformConnectionError(error)) return CONNECTION_FAILED_TEXT;
   try {
     return String(error);
   } catch {
@@ -46,6 +63,11 @@ export function printedError(error: unknown): string {
 /** The printed form with its first "Exception: " removed, as the agent's own actions show it. */
 export function errorText(error: unknown): string {
   return printedError(error).replace('Exception: ', '');
+}
+
+/** Raises the "too large" message for a file over the upload limit. */
+function checkUploadSize(bytes: number): void {
+  if (bytes > MAX_UPLOAD_BYTES) throw new ServiceError(tooLargeText(bytes));
 }
 
 /** A file the agent picked or pasted. */
@@ -78,20 +100,15 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-let strictUtf8: TextDecoder | null = null;
+let utf8: TextDecoder | null = null;
 
 /**
- * UTF-8 in one pass; bytes that are not UTF-8 at all (a service sending Latin-1 without saying so)
- * are read as Latin-1 instead of turning into replacement characters. The strict decoder throws
- * at the first bad sequence, so valid text is never looked at twice.
+ * UTF-8, with the replacement character (U+FFFD) standing in for each byte that is not: one bad
+ * byte costs one character, not the reading of the whole answer.
  */
 function decodeUtf8(bytes: Uint8Array): string {
-  strictUtf8 ??= new TextDecoder('utf-8', { fatal: true });
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return decodeLatin1(bytes);
-  }
+  utf8 ??= new TextDecoder('utf-8');
+  return utf8.decode(bytes);
 }
 
 /** The text of an answer, decoded by its Content-Type's charset. */
@@ -152,6 +169,15 @@ export class Api {
     return `${Api.baseUrl}${path}`;
   }
 
+  /** fetch, with "no answer at all" raised as ConnectionFailed (an abort passes as it is). */
+  private static async send(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await fetch(url, init);
+    } catch (e) {
+      throw init.signal?.aborted ? e : new ConnectionFailed(e);
+    }
+  }
+
   /**
    * A GET of `path`. `token` sends that token in place of the stored one (the background poll
    * reads its own); `timeoutMs` gives the request its own limit.
@@ -167,7 +193,7 @@ export class Api {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(Api.url(path), {
+      const response = await Api.send(Api.url(path), {
         method: 'GET',
         headers,
         signal: controller.signal,
@@ -202,7 +228,7 @@ export class Api {
   ): Promise<JsonRecord> {
     const headers = await Api.headers(auth);
     return withinLimit(path, timeoutMs, async (signal) => {
-      const response = await fetch(Api.url(path), {
+      const response = await Api.send(Api.url(path), {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
@@ -218,16 +244,21 @@ export class Api {
   ): Promise<JsonRecord> {
     const headers = await Api.headers(true);
     return withinLimit(path, timeoutMs, async (signal) => {
-      const response = await fetch(Api.url(path), { method: 'DELETE', headers, signal });
+      const response = await Api.send(Api.url(path), { method: 'DELETE', headers, signal });
       return Api.decode(response);
     });
   }
 
-  /** A file with its bytes in memory, read from its path when needed. */
+  /**
+   * A file with its bytes in memory, read from its path when needed. A file larger than the
+   * upload limit is refused before it is read.
+   */
   static async ensureFileBytes(file: PickedFile): Promise<PickedFile> {
+    checkUploadSize(file.bytes && file.bytes.length > 0 ? file.bytes.length : file.size);
     if (file.bytes && file.bytes.length > 0) return file;
     if (file.path) {
       const bytes = await readFileBytes(file.path);
+      checkUploadSize(bytes.length);
       if (bytes.length > 0) return { name: file.name, path: file.path, bytes, size: bytes.length };
       throw new ServiceError('Empty file.');
     }
@@ -249,6 +280,10 @@ export class Api {
     return headers;
   }
 
+  /**
+   * Posts a reply. It is given up with a `RequestTimeout` after a limit that grows with the
+   * file's size (`uploadTimeoutMs`), so a service that never answers cannot keep it for ever.
+   */
   static async replyMultipart(
     conversationId: number,
     text: string,
@@ -267,12 +302,16 @@ export class Api {
       });
     }
     const form = await buildMultipartBody(parts);
-    const response = await fetch(Api.url(`/api/conversations/${conversationId}/reply`), {
-      method: 'POST',
-      headers: { ...headers, ...form.headers },
-      body: form.body,
+    const path = `/api/conversations/${conversationId}/reply`;
+    return withinLimit(path, uploadTimeoutMs(form.size), async (signal) => {
+      const response = await Api.send(Api.url(path), {
+        method: 'POST',
+        headers: { ...headers, ...form.headers },
+        body: form.body,
+        signal,
+      });
+      return Api.decode(response);
     });
-    return Api.decode(response);
   }
 
   /**
@@ -291,6 +330,7 @@ export class Api {
     return segment === '' || /^[a-z]+:$/i.test(segment) ? 'avatar.jpg' : segment;
   }
 
+  /** Uploads the profile picture, within a limit that grows with its size (`uploadTimeoutMs`). */
   static async uploadAvatarFile(path: string): Promise<JsonRecord> {
     const headers = await Api.multipartHeaders();
     const form = await buildMultipartBody([
@@ -301,16 +341,27 @@ export class Api {
         source: { path },
       },
     ]);
-    const response = await fetch(Api.url('/api/me/avatar'), {
-      method: 'POST',
-      headers: { ...headers, ...form.headers },
-      body: form.body,
+    const route = '/api/me/avatar';
+    return withinLimit(route, uploadTimeoutMs(form.size), async (signal) => {
+      const response = await Api.send(Api.url(route), {
+        method: 'POST',
+        headers: { ...headers, ...form.headers },
+        body: form.body,
+        signal,
+      });
+      return Api.decode(response);
     });
-    return Api.decode(response);
   }
 
   private static async decode(response: Response): Promise<JsonRecord> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    let buffer: ArrayBuffer;
+    try {
+      buffer = await response.arrayBuffer();
+    } catch (e) {
+      // The connection dropped half-way through the answer.
+      throw e instanceof DOMException && e.name === 'AbortError' ? e : new ConnectionFailed(e);
+    }
+    const bytes = new Uint8Array(buffer);
     const text = answerText(response.url, response.headers.get('content-type'), bytes, decodeBody);
     // Parsed before the status is looked at: a body that is not JSON raises the reader's error.
     const parsed: unknown = JSON.parse(text === '' ? '{}' : text);
