@@ -105,3 +105,52 @@ describe('time limits', () => {
     expect(seen.value).toEqual({ message: { id: 1 } });
   });
 });
+
+/** The plain recursive equality the walk replaces. */
+function referenceEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return (
+    ka.length === kb.length &&
+    ka.every(
+      (k) =>
+        Object.prototype.hasOwnProperty.call(b, k) &&
+        referenceEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+    )
+  );
+}
+
+describe('values nested deep', () => {
+  const deep = (depth: number, leaf: unknown = 'x'): unknown => {
+    let v: unknown = leaf;
+    for (let i = 0; i < depth; i += 1) v = i % 2 === 0 ? [v] : { k: v };
+    return v;
+  };
+
+  test('compare and print 20,000 deep without overflowing', () => {
+    const a = deep(20_000);
+    expect(deepJsonEqual(a, deep(20_000))).toBe(true);
+    expect(deepJsonEqual(a, deep(20_000, 'y'))).toBe(false);
+    expect(deepJsonEqual(a, deep(19_999))).toBe(false);
+    const text = textOf({ name: a });
+    expect(text).not.toBeNull();
+    expect(text!.length).toBeGreaterThan(20_000 * 2);
+    expect(JSON.parse(text!)).toEqual({ name: expect.anything() });
+  });
+
+  test('print exactly as JSON.stringify does, and compare as a deep equality does', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.jsonValue(), (a, b) => {
+        expect(printJson(a)).toBe(JSON.stringify(a));
+        expect(deepJsonEqual(a, structuredClone(a))).toBe(true);
+        expect(deepJsonEqual(a, b)).toBe(referenceEqual(a, b));
+      }),
+    );
+    expect(printJson({ a: undefined, b: [undefined, NaN], c: 'é"\n' })).toBe(
+      JSON.stringify({ a: undefined, b: [undefined, NaN], c: 'é"\n' }),
+    );
+  });
+});
