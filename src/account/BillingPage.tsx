@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PullRefreshControl } from '../platform/refreshControl';
 import { planMembersOf, planNameOf, planWebsitesOf, type JsonRecord } from '../service/records';
 import { palette, useStateObject } from '../ui';
-import { BillingPageState } from './billingPageState';
+import { BillingPageState, planLimitsText } from './billingPageState';
 
 export interface BillingPageProps {
   /** The user record the settings page holds, or null. */
@@ -68,7 +68,7 @@ const PlanCard = memo(function PlanCard({
           ) : null}
         </View>
         <Text style={styles.planLimits}>
-          {`${planWebsitesOf(plan)} websites · ${planMembersOf(plan)} agents`}
+          {planLimitsText(planWebsitesOf(plan), planMembersOf(plan))}
         </Text>
       </View>
       <Text style={styles.price}>{price}</Text>

@@ -7,6 +7,7 @@ import {
   BRIEF_MESSAGE_MS,
   balanceText,
   expiryText,
+  planLimitsText,
   priceText,
 } from './billingPageState';
 
@@ -39,9 +40,9 @@ function serve(user: unknown = USER, plans: unknown = PLANS) {
   server.on('GET /api/plans', { body: { plans } as JsonRecord });
 }
 
-test('no user record and a failing load: the fallbacks, the error, no plans', async () => {
+test('no user record and a failing load: the fallbacks and the error', async () => {
   server.on('GET /api/me', { status: 503, body: { message: 'Down for maintenance' } });
-  server.on('GET /api/plans', { body: { plans: PLANS } });
+  server.on('GET /api/plans', { status: 503, body: { message: 'Down for maintenance' } });
   const state = new BillingPageState(null);
   expect(state.state._loading).toBe(true);
   await state._load();
@@ -57,6 +58,22 @@ test('no user record and a failing load: the fallbacks, the error, no plans', as
     state._expires,
     state._websiteLimit,
   ]).toEqual(['Starter', '', '$0.00', '—', 1]);
+});
+
+test.each([
+  ['the account fails: the plans still show', 'GET /api/me', null, PLANS],
+  ['the plans fail: the account still shows', 'GET /api/plans', USER, []],
+])('%s, with the error', async (_n, failing, user, plans) => {
+  serve();
+  server.on(failing, { status: 503, body: { message: 'Down for maintenance' } });
+  const state = new BillingPageState(null);
+  await state._load();
+  expect(state.state).toMatchObject({
+    _loading: false,
+    _error: 'Down for maintenance',
+    _user: user,
+    _plans: plans,
+  });
 });
 
 test('both requests go out at once; the answers become the user and the plans', async () => {
@@ -98,6 +115,15 @@ test('a later failure keeps the values shown; a "user" that is no object keeps t
   serve('pro', { not: 'a list' });
   await state._load();
   expect(state.state).toMatchObject({ _user: USER, _plans: [], _error: null });
+});
+
+test.each([
+  ['1', '1', '1 website · 1 agent'],
+  ['3', '5', '3 websites · 5 agents'],
+  ['—', '1', '— websites · 1 agent'],
+  ['0', '11', '0 websites · 11 agents'],
+])('plan limits %p and %p read %p', (websites, members, text) => {
+  expect(planLimitsText(websites, members)).toBe(text);
 });
 
 test('a page closed during the load is not touched', async () => {

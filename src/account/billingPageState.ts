@@ -69,6 +69,12 @@ export function expiryText(raw: string): string {
   return format(date, 'MMM d, y');
 }
 
+/** "3 websites · 1 agent": a count of 1 takes the singular; "—" (no count) the plural. */
+export function planLimitsText(websites: string, members: string): string {
+  const counted = (n: string, one: string, many: string) => `${n} ${n === '1' ? one : many}`;
+  return `${counted(websites, 'website', 'websites')} · ${counted(members, 'agent', 'agents')}`;
+}
+
 /** The first character in upper case, the rest as it is. */
 export function capitalized(text: string): string {
   return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
@@ -122,22 +128,25 @@ export class BillingPageState extends StateObject<BillingPageFields> {
     return priceText(planMonthlyOf(plan));
   }
 
-  /** Loads the account and the plans together; a failure keeps what is shown and says why. */
+  /**
+   * Loads the account and the plans together. Each answer that comes is shown; a failure of
+   * either keeps what was shown of its part and says why.
+   */
   _load = async (): Promise<void> => {
     this.setState({ _loading: true, _error: null });
-    try {
-      const [me, plans] = await Promise.all([Api.get('/api/me'), Api.get('/api/plans')]);
-      if (!this.mounted) return;
-      const user = me['user'];
-      this.setState({
-        _user: isRecord(user) ? copyRecord(user) : this.state._user,
-        _plans: recordsOf(plans['plans']).map(copyRecord),
-        _loading: false,
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState({ _loading: false, _error: errorText(error) });
-    }
+    const [me, plans] = await Promise.allSettled([Api.get('/api/me'), Api.get('/api/plans')]);
+    if (!this.mounted) return;
+    const user = me.status === 'fulfilled' ? me.value['user'] : undefined;
+    const failure = [me, plans].find((r) => r.status === 'rejected');
+    this.setState({
+      _user: isRecord(user) ? copyRecord(user) : this.state._user,
+      _plans:
+        plans.status === 'fulfilled'
+          ? recordsOf(plans.value['plans']).map(copyRecord)
+          : this.state._plans,
+      _loading: false,
+      _error: failure !== undefined ? errorText(failure.reason) : null,
+    });
   };
 
   _openSubscription = async (): Promise<void> => {

@@ -4,6 +4,7 @@ import { putMemoryFile } from '../platform/memoryFiles';
 import { parseMultipart } from '../testing/loopbackServer';
 import { heldAnswer, loopbackTestService } from '../testing/testService';
 import type { JsonRecord } from '../service/records';
+import { getPrefs, PrefKeys } from '../service/prefs';
 import { SettingsStore } from '../service/settingsStore';
 import { MorePageState, type MorePageInputs } from './morePageState';
 
@@ -84,7 +85,7 @@ test('a new user record from the shell is drawn', () => {
 });
 
 describe('switches', () => {
-  test('master switch: the setter and its call to the service, then the redraw, then the shell', async () => {
+  test('master switch: drawn from the store at once, the shell told once the service has it', async () => {
     const order: string[] = [];
     const onChanged = jest.fn(() => order.push('onChanged'));
     const s = new MorePageState(inputs({ onChanged }));
@@ -92,7 +93,7 @@ describe('switches', () => {
     const release = heldAnswer(server, 'POST /api/me/settings', { body: { ok: true } });
     const change = s.changeSwitch('beep', false);
     await untilRequest('/api/me/settings');
-    expect(order).toEqual([]);
+    expect(order).toEqual(['redraw beep=false']);
     release();
     await change;
     expect(order).toEqual(['redraw beep=false', 'onChanged']);
@@ -100,19 +101,36 @@ describe('switches', () => {
     expect(JSON.parse(sent!.body.toString())).toEqual({ sounds_enabled: false });
   });
 
-  test('a failing setter changes nothing shown and tells no one', async () => {
+  test('a failing setter: the switch shows what the store holds, and no one is told', async () => {
     jest.spyOn(SettingsStore.instance, 'setPush').mockImplementation(async (value) => {
       SettingsStore.instance.pushEnabled = value;
       throw new Error('storage full');
     });
     const onChanged = jest.fn();
     const s = new MorePageState(inputs({ onChanged }));
-    const redraws = jest.fn();
-    s.subscribe(redraws);
     await s.changeSwitch('push', false);
-    expect(s.state.switches.push).toBe(true);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(SettingsStore.instance.pushEnabled).toBe(false);
+    expect(s.state.switches.push).toBe(false);
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test("the account's sound setting arriving after the page is drawn shows on the switch", async () => {
+    const store = SettingsStore.instance;
+    await (await getPrefs()).setBool(PrefKeys.beepEnabled, true);
+    const release = heldAnswer(server, 'GET /api/me', {
+      body: { user: { sounds_enabled: false } },
+    });
+    const loading = store.load();
+    const s = new MorePageState(inputs());
+    await untilRequest('/api/me');
+    expect(s.state.switches.beep).toBe(true);
+    release();
+    await loading;
+    expect(s.state.switches.beep).toBe(false);
+    // A page that has gone follows the store no more.
+    s.dispose();
+    await store.setVisitorSound(false);
+    expect(s.state.switches.visitor).toBe(true);
   });
 
   test('the sound switches work while the master switch is off', async () => {
@@ -203,14 +221,30 @@ describe('the profile picture', () => {
     expect(s.state.message).toBe('No image selected.');
   });
 
-  test('an answer without "user": updated all the same, the gate is not called', async () => {
+  test.each<[string, Parameters<typeof server.on>[1], JsonRecord | null, string]>([
+    [
+      'the account gives the new record',
+      { body: { user: NEW_USER } },
+      NEW_USER,
+      'Profile picture updated',
+    ],
+    [
+      'the account cannot be read',
+      { status: 500, body: {} },
+      null,
+      'The picture was sent, but the service did not confirm it. Pull to refresh later.',
+    ],
+  ])('an answer without "user": /api/me is asked first; %s', async (_n, me, told, message) => {
     server.on('POST /api/me/avatar', { body: { ok: true } });
+    server.on('GET /api/me', me);
     const onUserChanged = jest.fn();
     const s = new MorePageState(inputs({ onUserChanged }));
     mockPick.mockResolvedValue([pickedFile('p.png', 10)]);
     await s._pickAvatar();
-    expect(s.state.message).toBe('Profile picture updated');
-    expect(onUserChanged).not.toHaveBeenCalled();
+    expect(s.state.message).toBe(message);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/me/avatar', '/api/me']);
+    if (told === null) expect(onUserChanged).not.toHaveBeenCalled();
+    else expect(onUserChanged).toHaveBeenCalledWith(told);
   });
 
   test.each<[string, () => void]>([

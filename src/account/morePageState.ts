@@ -17,7 +17,7 @@ export interface MorePageInputs {
   onUserChanged: (user: JsonRecord) => void;
 }
 
-/** The four switches as the page last drew them from the store. */
+/** The four switches as the store holds them (kept in step with it while the page is shown). */
 export interface SwitchValues {
   beep: boolean;
   push: boolean;
@@ -34,6 +34,10 @@ export interface MorePageFields {
   /** The brief message at the bottom of the screen, or null. */
   message: string | null;
 }
+
+/** Said when the picture went up but the account did not hand back the new record. */
+export const AVATAR_UNCONFIRMED =
+  'The picture was sent, but the service did not confirm it. Pull to refresh later.';
 
 /** The first character in upper case, the rest as it is. */
 function capitalized(text: string): string {
@@ -55,7 +59,25 @@ export class MorePageState extends StateObject<MorePageFields> {
       message: null,
     });
     this.inputs = inputs;
+    this.stopWatchingStore = store.subscribe(this.onStoreChanged);
   }
+
+  private stopWatchingStore: (() => void) | null;
+
+  /** Whatever changed the store (a setter, a failing one, the account's late answer) shows. */
+  private onStoreChanged = (): void => {
+    if (!this.mounted) return;
+    const next = MorePageState.switchesOf(this._store);
+    const now = this.state.switches;
+    if (
+      next.beep !== now.beep ||
+      next.push !== now.push ||
+      next.visitor !== now.visitor ||
+      next.incoming !== now.incoming
+    ) {
+      this.setState({ switches: next });
+    }
+  };
 
   private static switchesOf(store: SettingsStore): SwitchValues {
     return {
@@ -114,10 +136,12 @@ export class MorePageState extends StateObject<MorePageFields> {
     try {
       await this.setterOf(key)(value);
     } catch {
-      // A failed change ends here: no redraw, nothing shown, the shell is not told.
+      // A failed change ends here: nothing shown, the shell is not told. The switch shows what
+      // the store holds, as ever.
+      this.onStoreChanged();
       return;
     }
-    if (this.mounted) this.setState({ switches: MorePageState.switchesOf(this._store) });
+    this.onStoreChanged();
     this.inputs.onChanged();
   };
 
@@ -144,12 +168,16 @@ export class MorePageState extends StateObject<MorePageFields> {
     try {
       const out = await AvatarCompressor.compressToLimit(file.bytes, file.path);
       const answer = await Api.uploadAvatarFile(out);
-      const user = answer['user'];
+      // An answer without the user record leaves the new picture unknown here: the account is
+      // asked for it before the agent is told it changed.
+      const user = isRecord(answer['user'])
+        ? copyRecord(answer['user'])
+        : await Api.me().catch(() => null);
       // The gate takes the new record even when this page has gone meanwhile.
-      if (isRecord(user)) this.inputs.onUserChanged(copyRecord(user));
+      if (user !== null) this.inputs.onUserChanged(user);
       if (!this.mounted) return;
-      this.setState({ message: 'Profile picture updated' });
-      this.inputs.onChanged();
+      this.setState({ message: user !== null ? 'Profile picture updated' : AVATAR_UNCONFIRMED });
+      if (user !== null) this.inputs.onChanged();
     } catch (error) {
       if (this.mounted) this.setState({ message: errorText(error) });
     } finally {
@@ -160,4 +188,16 @@ export class MorePageState extends StateObject<MorePageFields> {
   dismissMessage = (): void => {
     this.setState({ message: null });
   };
+
+  override revive(): void {
+    super.revive();
+    this.stopWatchingStore ??= this._store.subscribe(this.onStoreChanged);
+    this.onStoreChanged();
+  }
+
+  override dispose(): void {
+    this.stopWatchingStore?.();
+    this.stopWatchingStore = null;
+    super.dispose();
+  }
 }

@@ -105,6 +105,47 @@ describe('setters', () => {
     expect(posts[0].headers['authorization']).toBe('Bearer tok');
   });
 
+  test('taps on the master switch while its call is under way send nothing new', async () => {
+    const releases: (() => void)[] = [];
+    server.on(
+      'POST /api/me/settings',
+      () => new Promise((resolve) => releases.push(() => resolve({ body: { ok: true } }))),
+    );
+    const posts = () =>
+      server.requests
+        .filter((r) => r.path === '/api/me/settings')
+        .map((r) => JSON.parse(r.body.toString()) as unknown);
+    const until = async (n: number) => {
+      for (let i = 0; posts().length < n && i < 500; i += 1)
+        await new Promise((r) => setTimeout(r, 5));
+    };
+    const s = new SettingsStore();
+    const first = s.setBeep(false);
+    await until(1);
+    // Off, on, off again while the first call is held: the service already has "off".
+    const again = [s.setBeep(true), s.setBeep(false)];
+    await new Promise((r) => setTimeout(r, 50));
+    releases.shift()?.();
+    await Promise.all([first, ...again]);
+    expect(posts()).toEqual([{ sounds_enabled: false }]);
+    // Left at another value than the one under way: that value follows once, after it.
+    const third = s.setBeep(true);
+    await until(2);
+    const fourth = s.setBeep(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts()).toHaveLength(2);
+    releases.shift()?.();
+    await until(3);
+    releases.shift()?.();
+    await Promise.all([third, fourth]);
+    expect(posts()).toEqual([
+      { sounds_enabled: false },
+      { sounds_enabled: true },
+      { sounds_enabled: false },
+    ]);
+    expect(s.beepEnabled).toBe(false);
+  });
+
   test('setBeep with the network down still changes and stores the local value', async () => {
     const saved = Api.baseUrl;
     Api.baseUrl = 'http://127.0.0.1:1';

@@ -17,6 +17,20 @@ export class SettingsStore {
   incomingSound = true;
   pushEnabled = true;
 
+  private listeners = new Set<() => void>();
+
+  /** Calls `listener` after every change of a switch; gives back the call that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   get allowIncoming(): boolean {
     return this.beepEnabled && this.incomingSound;
   }
@@ -33,6 +47,7 @@ export class SettingsStore {
       (await prefs.getBool(PrefKeys.soundIncoming)) ?? PrefDefaults.soundIncoming;
     this.pushEnabled = (await prefs.getBool(PrefKeys.pushEnabled)) ?? PrefDefaults.pushEnabled;
     this.beepEnabled = (await prefs.getBool(PrefKeys.beepEnabled)) ?? PrefDefaults.beepEnabled;
+    this.changed();
     const beepSetsBefore = this.beepSets;
     try {
       const user = await Api.me();
@@ -40,6 +55,7 @@ export class SettingsStore {
       // An answer that comes after the agent changed the switch is older than that choice.
       if (user !== null && this.beepSets === beepSetsBefore) {
         this.beepEnabled = userSoundsEnabledOf(user);
+        this.changed();
       }
     } catch {
       // No token, no network or an error status: the stored values stay.
@@ -63,30 +79,54 @@ export class SettingsStore {
 
   async setIncomingSound(value: boolean): Promise<void> {
     this.incomingSound = value;
+    this.changed();
     await (await getPrefs()).setBool(PrefKeys.soundIncoming, value);
   }
 
   async setVisitorSound(value: boolean): Promise<void> {
     this.visitorSound = value;
+    this.changed();
     await (await getPrefs()).setBool(PrefKeys.soundVisitor, value);
   }
 
   async setPush(value: boolean): Promise<void> {
     this.pushEnabled = value;
+    this.changed();
     await (await getPrefs()).setBool(PrefKeys.pushEnabled, value);
   }
 
   /** How often the agent set the master switch, so a late account answer does not undo it. */
   private beepSets = 0;
 
+  /** The service call under way for the master switch, if any. */
+  private beepSync: Promise<void> | null = null;
+
+  /**
+   * Sets the master switch and tells the service. While a call is under way no second one starts:
+   * when it ends, one more call is made only if the switch was left at another value than it sent.
+   */
   async setBeep(value: boolean): Promise<void> {
     this.beepSets += 1;
     this.beepEnabled = value;
+    this.changed();
     await (await getPrefs()).setBool(PrefKeys.beepEnabled, value);
-    try {
-      await Api.post('/api/me/settings', { sounds_enabled: value }, { auth: true });
-    } catch {
-      // The local value stays; nothing is retried.
-    }
+    await this.syncBeep();
+  }
+
+  private syncBeep(): Promise<void> {
+    this.beepSync ??= (async () => {
+      let sent: boolean | null = null;
+      while (sent !== this.beepEnabled) {
+        sent = this.beepEnabled;
+        try {
+          await Api.post('/api/me/settings', { sounds_enabled: sent }, { auth: true });
+        } catch {
+          // The local value stays; nothing is retried.
+        }
+      }
+    })().finally(() => {
+      this.beepSync = null;
+    });
+    return this.beepSync;
   }
 }
