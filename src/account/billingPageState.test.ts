@@ -2,9 +2,9 @@ import { tryOpenExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { heldAnswer, loopbackTestService } from '../testing/testService';
+import { BRIEF_MESSAGE_MS } from '../ui';
 import {
   BillingPageState,
-  BRIEF_MESSAGE_MS,
   balanceText,
   expiryText,
   planLimitsText,
@@ -203,13 +203,13 @@ describe('the subscription page', () => {
     const state = new BillingPageState(null);
     await state._openSubscription();
     expect(open).toHaveBeenLastCalledWith(`${Api.baseUrl}/panel/subscription`);
-    expect(state.state.message).toBeNull();
+    expect(state.state.briefMessage).toBeNull();
     open.mockResolvedValueOnce(false);
     await state._openSubscription();
-    expect(state.state.message).toBe('Could not open subscription page');
+    expect(state.state.briefMessage).toBe('Could not open subscription page');
     jest.advanceTimersByTime(BRIEF_MESSAGE_MS - 1);
-    expect(state.state.message).toBe('Could not open subscription page');
+    expect(state.state.briefMessage).toBe('Could not open subscription page');
     jest.advanceTimersByTime(1);
-    expect(state.state.message).toBeNull();
+    expect(state.state.briefMessage).toBeNull();
   });
 });

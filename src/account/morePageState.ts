@@ -32,7 +32,7 @@ export interface MorePageFields {
   _uploading: boolean;
   switches: SwitchValues;
   /** The brief message at the bottom of the screen, or null. */
-  message: string | null;
+  briefMessage: string | null;
 }
 
 /** Said when the picture went up but the account did not hand back the new record. */
@@ -56,7 +56,7 @@ export class MorePageState extends StateObject<MorePageFields> {
       user: inputs.user,
       _uploading: false,
       switches: MorePageState.switchesOf(store),
-      message: null,
+      briefMessage: null,
     });
     this.inputs = inputs;
     this.stopWatchingStore = store.subscribe(this.onStoreChanged);
@@ -176,17 +176,19 @@ export class MorePageState extends StateObject<MorePageFields> {
       // The gate takes the new record even when this page has gone meanwhile.
       if (user !== null) this.inputs.onUserChanged(user);
       if (!this.mounted) return;
-      this.setState({ message: user !== null ? 'Profile picture updated' : AVATAR_UNCONFIRMED });
+      this.setState({
+        briefMessage: user !== null ? 'Profile picture updated' : AVATAR_UNCONFIRMED,
+      });
       if (user !== null) this.inputs.onChanged();
     } catch (error) {
-      if (this.mounted) this.setState({ message: errorText(error) });
+      if (this.mounted) this.setState({ briefMessage: errorText(error) });
     } finally {
       if (this.mounted) this.setState({ _uploading: false });
     }
   };
 
-  dismissMessage = (): void => {
-    this.setState({ message: null });
+  dismissBriefMessage = (): void => {
+    this.setState({ briefMessage: null });
   };
 
   override revive(): void {
