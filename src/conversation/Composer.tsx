@@ -147,6 +147,7 @@ export const Composer = memo(function Composer({
           onPressIn={pane.composerTapped}
           onPointerDown={pane.composerTapped}
           onPasteFiles={(files) => void pane.pastedFiles(files)}
+          onPasteContent={(content) => void pane.pastedContent(content)}
           style={styles.input}
           testID="composer-input"
         />

@@ -71,8 +71,13 @@ async function openPane(agentAvatarUrl = 'https://cdn.example.com/me.png'): Prom
     agentAvatarUrl,
   });
   panes.push(pane);
+  const before = service.requestsTo(SHORTCUTS).length;
   await pane.start();
-  await service.until(() => service.requestsTo(SHORTCUTS).length === 1, 'the shortcuts', 4);
+  await service.until(
+    () => service.requestsTo(SHORTCUTS).length === before + 1,
+    'the shortcuts',
+    4,
+  );
   return pane;
 }
 
@@ -284,12 +289,14 @@ describe('send', () => {
     await Promise.all([one, three]);
   });
 
-  test.each([
-    ['the composer is empty', '', 'Where is it?'],
-    ['the agent typed since', 'and also', 'Where is it? and also'],
+  const OTHER: PickedFile = { name: 'other.txt', bytes: PNG, size: 7 };
+  test.each<[string, string, string, PickedFile | null]>([
+    ['the composer is empty', '', 'Where is it?', null],
+    ['the agent typed since', 'and also', 'Where is it? and also', null],
+    ['the agent picked another file since', '', 'Where is it?', OTHER],
   ])(
     'a failed send turns the bubble red and puts text and file back (%s)',
-    async (_w, typedSince, expected) => {
+    async (_w, typedSince, expected, pickedSince) => {
       const pane = await openPane();
       const release = holdReply();
       const file: PickedFile = { name: 'a.png', bytes: PNG, size: PNG.length };
@@ -298,22 +305,26 @@ describe('send', () => {
       const sending = pane.send();
       await service.until(() => replies().length === 1, 'the reply');
       type(pane, typedSince);
-      // Another file picked meanwhile gives way to the failed one.
-      pane.setState({ _pickedFile: { name: 'other.txt', bytes: PNG, size: 7 } });
+      if (pickedSince !== null) pane.setState({ _pickedFile: pickedSince });
       const states = recordStates(pane);
       release({ status: 422, body: { message: 'Exception: The chat is closed.' } });
       await sending;
 
       const failed = locals(pane)[0];
       expect(failed).toMatchObject({ _pending: false, _failed: true, body: 'Where is it?' });
-      expect(states[0]).toMatchObject({ _pickedFile: file, _sending: false });
+      // A file picked meanwhile stays in the chip, and the message names the one not sent.
+      expect(states[0]).toMatchObject({ _pickedFile: pickedSince ?? file, _sending: false });
       expect(states[0]._messages).toContainEqual(failed);
       expect(pane._composer.value).toEqual({
         text: expected,
         selection: { start: expected.length, end: expected.length },
       });
       // "Exception: " removed once: the service's own text keeps its copy.
-      expect(pane.state._briefMessage?.text).toBe('Exception: The chat is closed.');
+      expect(pane.state._briefMessage?.text).toBe(
+        pickedSince === null
+          ? 'Exception: The chat is closed.'
+          : 'Exception: The chat is closed. The file a.png was not sent; the file attached now is the newer one.',
+      );
 
       // The red bubble stays until the next completed load, which drops it.
       jest.advanceTimersByTime(POLL_INTERVAL_MS);
@@ -321,6 +332,19 @@ describe('send', () => {
       expect(pane.state._messages).toEqual(serverMessages);
     },
   );
+
+  test('a text-only send that fails leaves a file picked meanwhile in the chip', async () => {
+    const pane = await openPane();
+    const release = holdReply();
+    type(pane, 'Just text');
+    const sending = pane.send();
+    await service.until(() => replies().length === 1, 'the reply');
+    pane.setState({ _pickedFile: OTHER });
+    release({ status: 500, body: '' });
+    await sending;
+    expect(pane.state._pickedFile).toBe(OTHER);
+    expect(pane.state._briefMessage?.text).toBe('Request failed (500)');
+  });
 
   test('a network failure shows its message; a file that cannot be read sends nothing', async () => {
     const pane = await openPane();
@@ -390,6 +414,79 @@ describe('pickFile', () => {
     await pane.pickFile();
     expect(pane.state._briefMessage?.text).toBe('Empty file.');
     expect(pane.state._pickedFile).toBe(kept);
+  });
+});
+
+describe('a reply that fails after its pane has gone', () => {
+  /** A pane that starts a send of `text` (and `file`) and is closed while the reply is held. */
+  async function sendAndClose(text: string, file: PickedFile | null = null) {
+    const release = holdReply();
+    const pane = await openPane();
+    if (file !== null) pane.setState({ _pickedFile: file });
+    type(pane, text);
+    const count = replies().length;
+    const sending = pane.send();
+    await service.until(() => replies().length === count + 1, 'the reply');
+    pane.dispose();
+    return async (reply: Reply) => {
+      release(reply);
+      await sending;
+    };
+  }
+
+  test('the next pane shows the red bubble and puts the text and the file back', async () => {
+    const file: PickedFile = { name: 'a.png', bytes: PNG, size: PNG.length };
+    const fail = await sendAndClose('Are you there?', file);
+    await fail({ status: 500, body: '' });
+
+    const next = await openPane();
+    const failed = locals(next);
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toMatchObject({ _failed: true, _pending: false, body: 'Are you there?' });
+    expect(next._composer.text).toBe('Are you there?');
+    expect(next.state._pickedFile).toBe(file);
+    expect(next.state._briefMessage?.text).toBe('Request failed (500)');
+    // It outlives the loads (the agent sees what did not go) until the agent sends again.
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await service.until(() => service.requestsTo(MESSAGES).length >= 3, 'a poll');
+    expect(locals(next)).toHaveLength(1);
+    service.server.on(REPLY, { body: { ok: true } });
+    await next.send();
+    expect(locals(next).filter((m) => m['_failed'] === true)).toHaveLength(0);
+    // Taken once: a third pane finds nothing.
+    next.dispose();
+    const third = await openPane();
+    expect(locals(third).filter((m) => m['_failed'] === true)).toHaveLength(0);
+  });
+
+  test('two such replies come back in order; one that succeeded needs nothing', async () => {
+    const fine = await sendAndClose('Three');
+    await fine({ body: { ok: true } });
+    const release = holdReply();
+    for (const text of ['One', 'Two']) {
+      const pane = await openPane();
+      type(pane, text);
+      const count = replies().length;
+      void pane.send();
+      await service.until(() => replies().length === count + 1, 'the reply');
+      pane.dispose();
+    }
+    release({ status: 503, body: { message: 'Busy' } });
+    await service.until(() => true, 'the failures', 10);
+
+    const next = await openPane();
+    expect(locals(next).map((m) => m['body'])).toEqual(['One', 'Two']);
+    expect(next._composer.text).toBe('One Two');
+    expect(next.state._briefMessage?.text).toBe('Busy');
+  });
+
+  test('a pane of the conversation that is open by then takes it at once', async () => {
+    const fail = await sendAndClose('Lost?');
+    const open = await openPane();
+    type(open, 'typed here');
+    await fail({ status: 500, body: '' });
+    expect(locals(open).map((m) => [m['body'], m['_failed']])).toEqual([['Lost?', true]]);
+    expect(open._composer.text).toBe('Lost? typed here');
   });
 });
 
@@ -467,8 +564,9 @@ describe('paste', () => {
     ['replaces the selection, caret after it', 'Hello world', [6, 11], 'there', 'Hello there', 11],
     ['inserts at the caret', 'Hi !', [3, 3], 'you', 'Hi you!', 6],
     ['inserts at the end without a valid selection', 'Hi', [5, 9], ' all', 'Hi all', 6],
-    ['a short picture name inserts nothing', 'see ', [4, 4], ' shot.png ', 'see ', 4],
-    ['a long one is text', '', [0, 0], `${'x'.repeat(176)}.png`, `${'x'.repeat(176)}.png`, 180],
+    // No copied file came with it: a text that looks like a picture's name is text.
+    ['a short picture name is text', 'see ', [4, 4], 'shot.png', 'see shot.png', 12],
+    ['an image link is text', '', [0, 0], 'https://x.test/a.gif', 'https://x.test/a.gif', 20],
   ])('text %s', async (_w, text, [start, end], pasted, expected, caret) => {
     const pane = await openPane();
     pane._composer.setValue({ text, selection: { start, end } });
@@ -476,6 +574,70 @@ describe('paste', () => {
     await pane._handlePaste(ctrlV);
     expect(pane._composer.text).toBe(expected);
     expect(pane._composer.value.selection).toEqual({ start: caret, end: caret });
+  });
+});
+
+describe('a paste read from the paste itself (the browser)', () => {
+  const blob = (name: string, type: string, bytes: Uint8Array, copied = false) => ({
+    name,
+    type,
+    size: bytes.length,
+    copied,
+    bytes: jest.fn(async () => bytes),
+  });
+
+  test.each<[string, ReturnType<typeof blob>[], string, string | null, string]>([
+    ["a picture's pixels", [blob('image.png', 'image/png', PNG)], '', 'paste-image.png', ''],
+    // Spreadsheet cells: the picture first, as ever; its text does not go in as well.
+    ['a picture with text', [blob('image.png', 'image/png', PNG)], 'A1\tB1', 'paste-image.png', ''],
+    [
+      'a copied picture file keeps its name (and its name is not typed)',
+      [blob('Beach Day.JPG', '', PNG, true)],
+      'Beach Day.JPG',
+      'Beach Day.JPG',
+      '',
+    ],
+    [
+      'a copied file that is no picture: its text is pasted',
+      [blob('notes.txt', 'text/plain', PNG, true)],
+      'notes.txt',
+      null,
+      'notes.txt',
+    ],
+    ['text alone, even a picture name', [], 'see screenshot.png', null, 'see screenshot.png'],
+    [
+      'an empty picture gives way to the text',
+      [blob('image.png', 'image/png', new Uint8Array())],
+      'hi',
+      null,
+      'hi',
+    ],
+  ])('%s', async (_w, pasted, text, fileName, typed) => {
+    const pane = await openPane();
+    await pane.pastedContent({ files: pasted, text });
+    expect(pane.state._pickedFile?.name ?? null).toBe(fileName);
+    expect(pane._composer.text).toBe(typed);
+  });
+
+  test('a picture over the upload limit is refused before it is read', async () => {
+    const pane = await openPane();
+    const big = { ...blob('image.png', 'image/png', PNG), size: 12 * 1024 * 1024 };
+    await pane.pastedContent({ files: [big], text: '' });
+    expect(big.bytes).not.toHaveBeenCalled();
+    expect(pane.state._pickedFile).toBeNull();
+    expect(pane.state._briefMessage?.text).toBe(
+      'This file is 12 MB; files up to 10 MB can be sent.',
+    );
+  });
+
+  test('pasted text replaces the selection, the caret after it', async () => {
+    const pane = await openPane();
+    pane._composer.setValue({ text: 'Hello world', selection: { start: 6, end: 11 } });
+    await pane.pastedContent({ files: [], text: 'there' });
+    expect(pane._composer.value).toEqual({
+      text: 'Hello there',
+      selection: { start: 11, end: 11 },
+    });
   });
 });
 

@@ -4,7 +4,7 @@
 // picked file and the paste (paneReplying.ts), the composer's aids (paneComposerAids.ts), and the
 // actions with the visitor details (paneActions.ts). Knows nothing of React.
 import { StateObject, type BriefMessage } from '../ui';
-import type { PastedFileInfo } from '../platform/pasteInput';
+import type { PastedContent, PastedFileInfo } from '../platform/pasteInput';
 import { isAssigned, textOf, valueOf, type Json, type JsonRecord } from '../service/records';
 import { actionFieldsAtStart, type ActionKind, type MenuValue } from './chatActions';
 import { ListScroll } from './listScroll';
@@ -24,7 +24,7 @@ export { jsonEqual, messageKeyOf, reuseUnchanged } from './recordEquality';
 export { mergeVisitorInfo, visitorWhereaboutsOf } from './visitorInfo';
 export type { ChatPaneFields, ChatPaneInputs, ComposeKeyEvent, KeyResult } from './paneFields';
 export { lastReadableIdOf } from './paneLoading';
-export { PASTED_NAME_LIMIT, PASTE_IMAGE_NAME, SEND_LOCK_MS, isPasteKey } from './paneReplying';
+export { PASTE_IMAGE_NAME, SEND_LOCK_MS, earlierFileNotSentText, isPasteKey } from './paneReplying';
 
 export const POLL_INTERVAL_MS = 800;
 
@@ -125,6 +125,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
       void this.load({ silent: true });
     }, POLL_INTERVAL_MS);
     void this._loadShortcuts();
+    this.replying.start();
     return first;
   }
 
@@ -192,6 +193,9 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   /** Files the field itself took from a paste (Android's keyboard and paste menu). */
   pastedFiles = (files: readonly PastedFileInfo[]): Promise<void> =>
     this.replying.pastedFiles(files);
+
+  /** A paste the field read from the paste itself (the browser): a picture, else the text. */
+  pastedContent = (content: PastedContent): Promise<void> => this.replying.pastedContent(content);
 
   // -- the composer's aids (paneComposerAids.ts) -----------------------------------------------
 

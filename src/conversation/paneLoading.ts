@@ -155,8 +155,9 @@ export class PaneLoading {
   }
 
   /**
-   * The local messages a load keeps after the server's: copies of the pending ones and of the
-   * replies stored after this load started (its answer may not hold them yet), in their order.
+   * The local messages a load keeps after the server's: copies of the pending ones, of the
+   * replies stored after this load started (its answer may not hold them yet) and of the failed
+   * replies of an earlier pane, in their order.
    */
   private keptLocals(loadNumber: number): JsonRecord[] {
     const kept: JsonRecord[] = [];
@@ -164,7 +165,8 @@ export class PaneLoading {
       if (!isRecord(m) || m['_local'] !== true) continue;
       const id = typeof m['id'] === 'string' ? m['id'] : '';
       const deliveredBefore = this.delivered.get(id);
-      if (m['_pending'] === true) kept.push(copyRecord(m));
+      // A failed reply handed over from a pane that had gone stays until the agent sends again.
+      if (m['_pending'] === true || m['_restored'] === true) kept.push(copyRecord(m));
       else if (deliveredBefore !== undefined && loadNumber <= deliveredBefore)
         kept.push(copyRecord(m));
     }

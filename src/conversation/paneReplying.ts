@@ -1,27 +1,36 @@
 // Replying in the open conversation: sending the composer's text and the picked file (shown at
 // once as a local message, red when it failed), picking a file, and pasting a picture, a copied
 // picture file or text into the composer.
-import { Api, errorText, type PickedFile } from '../service/api';
+import { Api, errorText, MAX_UPLOAD_BYTES, tooLargeText, type PickedFile } from '../service/api';
 import { clipboardFilePaths, clipboardImageBytes, clipboardText } from '../platform/clipboard';
 import { pickDocument } from '../platform/documentPicker';
 import { readFileBytes } from '../platform/files';
-import type { PastedFileInfo } from '../platform/pasteInput';
+import type { PastedContent, PastedFileInfo } from '../platform/pasteInput';
 import type { Json, JsonRecord } from '../service/records';
-import { isImageFileName, isImagePickedFile } from './chatImages';
+import { isImagePickedFile } from './chatImages';
 import type { ComposerController } from './composerController';
 import type { ComposerFocus } from './composerFocus';
 import { insertAtSelection, restoredAfterFailure } from './composerText';
+import { FailedReplies, type FailedReply } from './failedReplies';
 import type { ComposeKeyEvent, PaneView } from './paneFields';
 import type { PaneLoading } from './paneLoading';
 
 /** How long the send button stays disabled after a send starts. */
 export const SEND_LOCK_MS = 180;
-/** A pasted text shorter than this that names a picture file is a copied file, not text. */
-export const PASTED_NAME_LIMIT = 180;
 export const PASTE_IMAGE_NAME = 'paste-image.png';
 
 const PASTE_MODIFIERS = ['MetaLeft', 'MetaRight', 'ControlLeft', 'ControlRight'];
 const PICTURE_PATH = /\.(png|jpe?g|gif|webp|heic)(\?.*)?$/;
+
+/** Said with a failure when the agent attached another file meanwhile, which stays attached. */
+export function earlierFileNotSentText(name: string): string {
+  return `The file ${name} was not sent; the file attached now is the newer one.`;
+}
+
+/** A failure's brief message, with a word for each file that could not go back into the chip. */
+function failureText(message: string, filesNotBack: readonly string[]): string {
+  return [message, ...filesNotBack.map(earlierFileNotSentText)].join(' ');
+}
 
 /** Ctrl+V or Cmd+V (either side), by the logical key V or the key id 118. */
 export function isPasteKey(event: ComposeKeyEvent): boolean {
@@ -52,6 +61,7 @@ export interface ReplyingView extends PaneView<
 /** The replies of one pane: the send, the picked file and the paste. */
 export class PaneReplying {
   private sendLockTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopReceiving: (() => void) | null = null;
 
   constructor(
     private readonly pane: ReplyingView,
@@ -59,10 +69,48 @@ export class PaneReplying {
     private readonly loading: Pick<PaneLoading, 'replyStored'>,
   ) {}
 
+  /**
+   * The pane is shown: replies of this conversation that failed after their pane had gone come
+   * back, and while it is shown it takes those that fail from now on.
+   */
+  start(): void {
+    const id = this.pane.inputs.conversationId;
+    this.stopReceiving?.();
+    this.stopReceiving = FailedReplies.receive(id, (reply) => this.restore([reply]));
+    this.restore(FailedReplies.take(id));
+  }
+
   /** The pane goes away: the send lock's timer goes with it. */
   dispose(): void {
     if (this.sendLockTimer !== null) clearTimeout(this.sendLockTimer);
     this.sendLockTimer = null;
+    this.stopReceiving?.();
+    this.stopReceiving = null;
+  }
+
+  /**
+   * Failed replies of an earlier pane: their red bubbles (kept until the agent sends again), their
+   * texts joined into the composer as after any failure, the first file into an empty chip.
+   */
+  private restore(replies: readonly FailedReply[]): void {
+    const pane = this.pane;
+    if (replies.length === 0 || !pane.mounted) return;
+    let picked = pane.state._pickedFile;
+    const filesNotBack: string[] = [];
+    for (const reply of replies) {
+      if (reply.file === null) continue;
+      if (picked === null) picked = reply.file;
+      else filesNotBack.push(reply.file.name);
+    }
+    const texts = replies.map((r) => r.text).filter((t) => t !== '');
+    const known = new Set(pane.state._messages.map((m) => m['id']));
+    const bubbles = replies
+      .filter((r) => !known.has(r.local['id']))
+      .map((r) => ({ ...r.local, _restored: true }));
+    pane.setState({ _messages: [...pane.state._messages, ...bubbles], _pickedFile: picked });
+    pane._composer.setValue(restoredAfterFailure(texts.join(' '), pane._composer.text));
+    pane._scrollToBottom();
+    pane.showBriefMessage(failureText(replies[replies.length - 1].message, filesNotBack));
   }
 
   /** A brief message with the error's printed form, its first "Exception: " removed. */
@@ -86,6 +134,7 @@ export class PaneReplying {
       if (!pane.mounted || pane.state._sending) return;
     }
 
+    const conversationId = pane.inputs.conversationId;
     const localId = `local_${nowMicros()}`;
     const local: JsonRecord = {
       id: localId,
@@ -108,12 +157,13 @@ export class PaneReplying {
 
     // The aids close in this one change; clearing the composer afterwards then changes nothing
     // else (its listener finds the shortcut list closed already).
+    // Failed replies of an earlier pane go: the agent is sending again.
     pane.setState({
       _sending: true,
       _pickedFile: null,
       _showEmoji: false,
       _showShortcuts: false,
-      _messages: [...pane.state._messages, local],
+      _messages: [...pane.state._messages.filter((m) => m['_restored'] !== true), local],
     });
     pane._composer.clear();
     pane._scrollToBottom();
@@ -126,19 +176,25 @@ export class PaneReplying {
     }, SEND_LOCK_MS);
 
     try {
-      await Api.replyMultipart(pane.inputs.conversationId, text, file);
+      await Api.replyMultipart(conversationId, text, file);
     } catch (e) {
-      if (!pane.mounted) return;
+      const failed: JsonRecord = { ...local, _pending: false, _failed: true };
+      if (!pane.mounted) {
+        // Nothing the agent wrote is lost: the next pane of this conversation takes it back.
+        FailedReplies.keep(conversationId, { local: failed, text, file, message: errorText(e) });
+        return;
+      }
       const restored = restoredAfterFailure(text, pane._composer.text);
+      // A file the agent attached meanwhile stays in the chip; the failed one is named instead.
+      const newer = pane.state._pickedFile;
       pane.setState({
-        _messages: pane.state._messages.map((m) =>
-          m['id'] === localId ? { ...m, _pending: false, _failed: true } : m,
-        ),
-        _pickedFile: file,
+        _messages: pane.state._messages.map((m) => (m['id'] === localId ? failed : m)),
+        _pickedFile: newer ?? file,
         _sending: false,
       });
       pane._composer.setValue(restored);
-      this.showError(e);
+      const filesNotBack = newer !== null && file !== null ? [file.name] : [];
+      pane.showBriefMessage(failureText(errorText(e), filesNotBack));
       return;
     }
     if (!pane.mounted) return;
@@ -214,10 +270,42 @@ export class PaneReplying {
     } catch {
       return;
     }
+    // A text that looks like a picture's name ("see screenshot.png") is text all the same: no
+    // copied file came with it (the clipboard gives no copied files' paths here).
     if (!pane.mounted || text === null || text === '') return;
-    const trimmed = text.trim();
-    if (isImageFileName(trimmed) && trimmed.length < PASTED_NAME_LIMIT) return;
     pane._composer.setValue(insertAtSelection(pane._composer.value, text));
+  }
+
+  /**
+   * A paste the field read from the paste itself (the browser): a picture or a copied picture
+   * file first, in the clipboard's order, else the text. A picture's pixels are named
+   * "paste-image.png", a copied file keeps its own name; a file over the upload limit is refused
+   * before it is read. The text of a paste that attached a file (a copied file's name, the cells
+   * that came with a spreadsheet's picture) is not inserted.
+   */
+  async pastedContent(content: PastedContent): Promise<void> {
+    const pane = this.pane;
+    for (const blob of content.files) {
+      const named = blob.copied ? blob.name : PASTE_IMAGE_NAME;
+      if (!blob.type.startsWith('image/') && !PICTURE_PATH.test(blob.name.toLowerCase())) continue;
+      if (blob.size > MAX_UPLOAD_BYTES) {
+        this.showError(tooLargeText(blob.size));
+        return;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await blob.bytes();
+      } catch {
+        continue;
+      }
+      if (bytes.length === 0) continue;
+      if (pane.mounted) {
+        pane.setState({ _pickedFile: { name: named, size: bytes.length, bytes, path: null } });
+      }
+      return;
+    }
+    if (!pane.mounted || content.text === '') return;
+    pane._composer.setValue(insertAtSelection(pane._composer.value, content.text));
   }
 
   /** Files the field itself took from a paste (Android's keyboard and paste menu). */

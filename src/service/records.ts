@@ -278,7 +278,7 @@ export function planMembersOf(plan: unknown): string {
 // The app's own keys
 
 /** Keys that only the app's own local messages carry; the service's records never set them. */
-export const LOCAL_MESSAGE_KEYS = ['_local', '_pending', '_failed'] as const;
+export const LOCAL_MESSAGE_KEYS = ['_local', '_pending', '_failed', '_restored'] as const;
 /** The key of a local attachment that holds the picked file's bytes. */
 export const LOCAL_BYTES_KEY = '_local_bytes';
 
