@@ -110,7 +110,11 @@ export function ChatPane(props: ChatPaneProps) {
       )}
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom }]} testID="chat-bottom">
-        {pane.assigned ? (
+        {fields._gone ? (
+          <View style={styles.goneBar} accessibilityRole="text" testID="chat-gone">
+            <Text style={styles.goneText}>{CONVERSATION_GONE_TEXT}</Text>
+          </View>
+        ) : pane.assigned ? (
           <>
             <Composer pane={pane} showEmoji={fields._showEmoji} sending={fields._sending} />
             {fields._showEmoji && <EmojiPanel onEmoji={pane.insertEmoji} />}
@@ -152,6 +156,9 @@ export function ChatPane(props: ChatPaneProps) {
   );
 }
 
+/** Shown in place of the composer when the service no longer has the conversation. */
+export const CONVERSATION_GONE_TEXT = 'This conversation no longer exists.';
+
 const styles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: palette.white },
   header: {
@@ -169,6 +176,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 15.5, fontWeight: '700', color: palette.text },
   whereabouts: { fontSize: 12, color: palette.textSecondary, marginTop: 2 },
   progressBox: { height: 2, overflow: 'hidden' },
+  goneBar: { paddingVertical: 16, paddingHorizontal: 16, alignItems: 'center' },
+  goneText: { fontSize: 14, color: palette.textSecondary },
   progress: { height: 2, backgroundColor: PROGRESS_TRACK },
   bottom: {
     backgroundColor: palette.white,

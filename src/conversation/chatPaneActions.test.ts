@@ -157,6 +157,46 @@ describe('after a successful close or delete', () => {
   });
 });
 
+describe('a conversation the service no longer has', () => {
+  test('a poll that meets 404 puts the notice in place of the composer, stops, and tells the shell', async () => {
+    const onGone = jest.fn();
+    const pane = await started({ onGone });
+    expect(pane.state._gone).toBe(false);
+    service.server.on(MESSAGES, { status: 404, body: { message: 'Not found' } });
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => pane.state._gone, 'the notice');
+    expect(onGone).toHaveBeenCalledTimes(1);
+    expect(cached()).toEqual([false, false]);
+    // No more polls of a conversation that is not there.
+    const before = gets();
+    jest.advanceTimersByTime(POLL_INTERVAL_MS * 5);
+    await settle();
+    expect(gets()).toBe(before);
+  });
+
+  test.each([
+    ['a 500', { status: 500, body: '' }],
+    ['a 401', { status: 401, body: { message: 'Unauthenticated.' } }],
+  ])('%s is not that', async (_n, reply) => {
+    const onGone = jest.fn();
+    const pane = await started({ onGone });
+    service.server.on(MESSAGES, reply);
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => gets() >= 2, 'the poll');
+    await settle();
+    expect(pane.state._gone).toBe(false);
+    expect(onGone).not.toHaveBeenCalled();
+  });
+
+  test('deleting it from a pane beside the list says so at once', async () => {
+    const onGone = jest.fn();
+    const pane = await started({ onGone });
+    await pane.action('delete');
+    expect(pane.state._gone).toBe(true);
+    expect(onGone).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('reopen and ban', () => {
   test.each(['reopen', 'ban'] as const)(
     '%s waits for a load that is not silent, which brings the new status',

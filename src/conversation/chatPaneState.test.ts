@@ -759,15 +759,26 @@ describe('join', () => {
     expect(playIncoming).not.toHaveBeenCalled();
   });
 
-  test('a refused join is not reported, loads nothing and leaves the bar', async () => {
+  test("a refused join shows the service's message as printed, loads nothing and leaves the bar", async () => {
     serveMessages({ messages: [visitor(1)], conversation: { assigned_user_id: null } });
     const pane = open();
     await pane.start();
-    service.server.on(JOIN, { status: 409, body: { message: 'Taken' } });
+    service.server.on(JOIN, {
+      status: 409,
+      body: { message: 'Another agent has already joined' },
+    });
     const before = gets().length;
     await expect(pane.join()).resolves.toBeUndefined();
     expect(gets()).toHaveLength(before);
     expect(pane.assigned).toBe(false);
+    expect(pane.state._briefMessage?.text).toBe('Exception: Another agent has already joined');
+    // A pane gone by the time the refusal comes shows nothing.
+    const late = open();
+    await late.start();
+    const joining = late.join();
+    late.dispose();
+    await joining;
+    expect(late.state._briefMessage).toBeNull();
   });
 
   test('two taps make two join requests', async () => {

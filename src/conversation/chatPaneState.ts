@@ -13,7 +13,7 @@ import { ComposerFocus } from './composerFocus';
 import { ComposerAids } from './paneComposerAids';
 import { PaneActions } from './paneActions';
 import type { ChatPaneFields, ChatPaneInputs, ComposeKeyEvent, KeyResult } from './paneFields';
-import { PaneLoading, cachedStartOf, convCache, msgCache } from './paneLoading';
+import { PaneLoading, cachedStartOf, convCache, forgetCached, msgCache } from './paneLoading';
 import { PaneReplying } from './paneReplying';
 import { visitorWhereaboutsOf } from './visitorInfo';
 
@@ -40,6 +40,7 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
     _shortcuts: [],
     _shortcutQuery: '',
     _agentAvatarUrl: inputs.agentAvatarUrl,
+    _gone: false,
     ...actionFieldsAtStart(),
   };
 }
@@ -171,6 +172,20 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     requestAnimationFrame(() => {
       if (this.mounted) this._listScroll.jumpToEnd();
     });
+  }
+
+  /**
+   * The service no longer has the conversation (a load met 404, or it was deleted here): the
+   * poll stops, the caches forget it, a notice stands in place of the composer, and whoever
+   * shows the pane is told (the list then drops its selection).
+   */
+  _conversationGone(): void {
+    if (!this.mounted || this.state._gone) return;
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    forgetCached(this.inputs.conversationId);
+    this.setState({ _gone: true, _loading: false, _showEmoji: false, _showShortcuts: false });
+    this.inputs.onGone?.();
   }
 
   // -- replying (paneReplying.ts) --------------------------------------------------------------

@@ -19,6 +19,7 @@ export interface ActionsView extends PaneView<
   'conversationId' | 'onPageClose'
 > {
   load(options: { silent?: boolean }): Promise<void>;
+  _conversationGone(): void;
   action(kind: ActionKind): Promise<void>;
   _showVisitorDetails(info: JsonRecord): void;
   showBriefMessage(text: string): void;
@@ -43,12 +44,16 @@ export class PaneActions {
     answer?.(false);
   }
 
-  /** Takes the conversation; the load after it brings the assignment and so the composer. */
+  /**
+   * Takes the conversation; the load after it brings the assignment and so the composer. A
+   * refusal ("Another agent has already joined") shows as the other actions' failures do.
+   */
   async join(): Promise<void> {
     try {
       await Api.post(`${this.path}/join`, {}, { auth: true });
-    } catch {
+    } catch (e) {
       // The bar stays; the agent may tap it again.
+      if (this.pane.mounted) this.pane.showBriefMessage(printedError(e));
       return;
     }
     if (!this.pane.mounted) return;
@@ -103,6 +108,9 @@ export class PaneActions {
         // The page is going: nothing the pane still has in flight may cache the conversation again.
         pane.dispose();
         closePage();
+      } else if (kind === 'delete') {
+        // A pane beside the list says so in place of its composer.
+        pane._conversationGone();
       }
       return;
     }

@@ -25,6 +25,8 @@ export interface ChatPaneInputs {
    * with a page of its own is given one.
    */
   onPageClose?: () => void;
+  /** The conversation no longer exists on the service (deleted here or elsewhere). */
+  onGone?: () => void;
 }
 
 /** The fields the view draws; changed only through `setState`. */
@@ -45,6 +47,8 @@ export interface ChatPaneFields extends ChatActionFields {
   _shortcutQuery: string;
   /** Picture used for the agent's own messages that carry none. */
   _agentAvatarUrl: string;
+  /** The service no longer has the conversation: a notice stands in place of the composer. */
+  _gone: boolean;
 }
 
 /** A key event of the composer, as the field reports it. */

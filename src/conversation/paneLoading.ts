@@ -2,7 +2,7 @@
 // process-wide caches that let a conversation opened before show its messages at once, and the
 // read marks sent after every load.
 import { AgentSounds } from '../alerts';
-import { Api, answerTextOf } from '../service/api';
+import { Api, answerTextOf, ServiceError } from '../service/api';
 import {
   copyRecord,
   isRecord,
@@ -27,6 +27,8 @@ export interface LoadingView extends PaneView<
 > {
   _markRead(messages: readonly Json[]): Promise<void>;
   _scrollToBottom(): void;
+  /** The service answered that the conversation does not exist (404). */
+  _conversationGone(): void;
 }
 
 // Process-wide: the server's messages and the conversation record of the last successful load of
@@ -185,7 +187,8 @@ export class PaneLoading {
     let answer: JsonRecord;
     try {
       answer = await Api.get(`${this.path}/messages`);
-    } catch {
+    } catch (e) {
+      if (pane.mounted && e instanceof ServiceError && e.status === 404) pane._conversationGone();
       if (pane.mounted && pane.state._loading) pane.setState({ _loading: false });
       return;
     }

@@ -55,6 +55,7 @@ export function HomeShell(props: HomeShellInputs) {
 
   const { tab, conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
     fields;
+  const listSelectedId = wide && selectedId !== fields.goneId ? selectedId : null;
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -90,7 +91,7 @@ export function HomeShell(props: HomeShellInputs) {
       conversations={conversations}
       loading={loading}
       status={statusFilter}
-      selectedId={wide ? selectedId : null}
+      selectedId={listSelectedId}
       onStatusChanged={shell.changeStatus}
       onRefresh={shell.refresh}
       onOpen={wide ? shell.openConversation : openNarrow}
@@ -152,6 +153,7 @@ export function HomeShell(props: HomeShellInputs) {
                 fullPage={false}
                 agentAvatarUrl={agentAvatarUrlOf(user)}
                 onRead={shell.onRead}
+                onGone={shell.onGone}
               />
             </ErrorBoundary>
           )}

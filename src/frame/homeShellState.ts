@@ -21,6 +21,8 @@ export interface HomeShellFields {
   selected: JsonRecord | null;
   /** The service refused the session on the last refresh that got an answer (401). */
   sessionEnded: boolean;
+  /** The open conversation the service no longer has: the list shows it unselected. */
+  goneId: number | null;
 }
 
 export interface HomeShellInputs {
@@ -62,6 +64,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
       selectedId: null,
       selected: null,
       sessionEnded: false,
+      goneId: null,
     });
   }
 
@@ -140,6 +143,11 @@ export class HomeShellState extends StateObject<HomeShellFields> {
       selected: copyRecord(record),
       conversations: withUnreadCleared(this.state.conversations, id),
     });
+  };
+
+  /** The open conversation no longer exists: the pane says so, the list lets go of it. */
+  onGone = (): void => {
+    if (this.mounted) this.setState({ goneId: this.state.selectedId });
   };
 
   /** The open conversation was read: its unread count shows 0 until the next list says otherwise. */
