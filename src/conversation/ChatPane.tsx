@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BriefMessageBar, palette, useStateObject } from '../ui';
+import { BriefMessageBar, palette, UnreachableNotice, useStateObject } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
 import { AttachmentChip } from './AttachmentChip';
@@ -77,6 +77,8 @@ export function ChatPane(props: ChatPaneProps) {
           onSelect={pane.menuSelect}
         />
       </View>
+
+      <UnreachableNotice />
 
       {loading && messages.length === 0 && (
         // The bar sizes itself to its box in the browser: the box is what is 2 pixels high.

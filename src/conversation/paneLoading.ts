@@ -3,6 +3,7 @@
 // read marks sent after every load.
 import { AgentSounds } from '../alerts';
 import { Api, answerTextOf, ServiceError } from '../service/api';
+import { serviceReach } from '../service/serviceReach';
 import {
   copyRecord,
   isRecord,
@@ -187,7 +188,9 @@ export class PaneLoading {
     let answer: JsonRecord;
     try {
       answer = await Api.get(`${this.path}/messages`);
+      serviceReach.answered();
     } catch (e) {
+      serviceReach.failed(e);
       if (pane.mounted && e instanceof ServiceError && e.status === 404) pane._conversationGone();
       if (pane.mounted && pane.state._loading) pane.setState({ _loading: false });
       return;

@@ -21,7 +21,7 @@ import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import { SessionEndedNotice } from './SessionEndedNotice';
 import type { RootStackParamList } from './navigation';
-import { Badge, ErrorBoundary, palette, useStateObject } from '../ui';
+import { Badge, ErrorBoundary, palette, UnreachableNotice, useStateObject } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
 
@@ -126,6 +126,7 @@ export function HomeShell(props: HomeShellInputs) {
       ) : null}
       <FrostPane width={chatShown ? 340 : undefined}>
         {/* A list that fails to draw is drawn again with the next list the poll brings. */}
+        {tab !== 1 && !sessionEnded ? <UnreachableNotice /> : null}
         {tab === 1 ? (
           <ErrorBoundary key="more" name="more">
             {more}

@@ -2,7 +2,8 @@ import { AppState } from 'react-native';
 
 import { AgentSounds, AppNotifications, startKeepAlive } from '../alerts';
 import { Api } from '../service/api';
-import { loopbackTestService } from '../testing/testService';
+import { serviceReach } from '../service/serviceReach';
+import { heldAnswer, loopbackTestService } from '../testing/testService';
 import { HomeShellState } from './homeShellState';
 
 jest.mock('../alerts', () => ({
@@ -306,18 +307,56 @@ describe('a session the service refuses', () => {
     expect(done()).toBe(true);
   }
 
-  test('a 401 shows the session as ended, the 1 s refresh goes on, and an accepted one clears it', async () => {
+  test('one 401 is not the end: /api/me is asked, and its 401 confirms it; the open count goes', async () => {
+    server.on('GET /api/stats', { body: { open: 3 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(4) } });
+    await shell.refresh();
+    expect(shell.state.stats).toEqual({ open: 3 });
     server.on('GET /api/stats', refused);
+    server.on('GET /api/me', refused);
+    await shell.refresh();
+    expect(shell.state.sessionEnded).toBe(false);
+    await until(() => shell.state.sessionEnded);
+    // No stale badge beside the notice.
+    expect(shell.state.stats).toEqual({});
+    expect(paths().slice(2)).toEqual(['GET /api/stats', 'GET /api/me']);
+  });
+
+  test('a stray 401 that /api/me does not confirm shows nothing; a second 401 in a row does', async () => {
+    server.on('GET /api/stats', refused);
+    server.on('GET /api/me', { body: { user: { id: 1 } } });
+    await shell.refresh();
+    await until(() => paths().includes('GET /api/me'));
+    await until(() => true);
+    expect(shell.state.sessionEnded).toBe(false);
+    // The service accepts the next one: the count starts again.
+    server.on('GET /api/stats', { body: { open: 1 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(4) } });
+    await shell.refresh();
+    server.on('GET /api/stats', refused);
+    // /api/me held: its answer cannot decide, the second 401 in a row does.
+    const releaseMe = heldAnswer(server, 'GET /api/me', { body: { user: { id: 1 } } });
+    await shell.refresh();
+    expect(shell.state.sessionEnded).toBe(false);
+    await shell.refresh();
+    expect(shell.state.sessionEnded).toBe(true);
+    releaseMe();
+  });
+
+  test('once confirmed, the 1 s refresh goes on, and an accepted one clears it', async () => {
+    server.on('GET /api/stats', refused);
+    server.on('GET /api/me', refused);
     shell.start();
     await until(() => shell.state.sessionEnded);
     expect(shell.state).toMatchObject({ loading: false, conversations: [], sessionEnded: true });
 
     // Every second one more refresh and nothing else: no extra request for the ended session.
+    const before = server.requests.length;
     await jest.advanceTimersByTimeAsync(1000);
-    await until(() => server.requests.length === 2);
+    await until(() => server.requests.length === before + 1);
     await jest.advanceTimersByTimeAsync(1000);
-    await until(() => server.requests.length === 3);
-    expect(paths()).toEqual(['GET /api/stats', 'GET /api/stats', 'GET /api/stats']);
+    await until(() => server.requests.length === before + 2);
+    expect(paths().slice(before)).toEqual(['GET /api/stats', 'GET /api/stats']);
     expect(shell.state.sessionEnded).toBe(true);
 
     // The service takes the token again (restarted with it): the next refresh clears the notice.
@@ -327,9 +366,9 @@ describe('a session the service refuses', () => {
     await until(() => !shell.state.sessionEnded);
     expect(shell.state.conversations).toEqual(list(4));
 
-    // A 401 on the list request ends it as well, keeping the last list underneath.
+    // 401s on the list request end it as well, keeping the last list underneath.
     server.on('GET /api/conversations?status=open', refused);
-    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(2000);
     await until(() => shell.state.sessionEnded);
     expect(shell.state.conversations).toEqual(list(4));
   });
@@ -348,9 +387,50 @@ describe('a session the service refuses', () => {
     server.on('GET /api/stats', refused);
     server.on('POST /api/logout', refused);
     await shell.refresh();
+    await shell.refresh();
     expect(shell.state.sessionEnded).toBe(true);
+    const before = server.requests.length;
     await shell.logout();
-    expect(paths()).toEqual(['GET /api/stats', 'POST /api/logout']);
+    expect(paths().slice(before)).toEqual(['POST /api/logout']);
     expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a service that cannot be reached', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+  const turns = async (n: number, stop = () => false) => {
+    for (let i = 0; i < n && !stop(); i += 1) await new Promise((r) => setImmediate(r));
+  };
+
+  test('refreshes that fail for 5 s raise the notice; the first good one ends it', async () => {
+    serviceReach.answered();
+    const saved = Api.baseUrl;
+    Api.baseUrl = 'http://127.0.0.1:1';
+    try {
+      shell.start();
+      for (let s = 0; s < 4; s += 1) {
+        await jest.advanceTimersByTimeAsync(1000);
+        await turns(50);
+      }
+      expect(serviceReach.getSnapshot()).toBe(false);
+      for (let s = 0; s < 2; s += 1) {
+        await jest.advanceTimersByTimeAsync(1000);
+        await turns(50);
+      }
+      expect(serviceReach.getSnapshot()).toBe(true);
+      // Nothing was asked beyond the refreshes themselves.
+      expect(server.requests).toHaveLength(0);
+      Api.baseUrl = saved;
+      server.on('GET /api/stats', { body: { open: 0 } });
+      server.on('GET /api/conversations?status=open', { body: { conversations: [] } });
+      await jest.advanceTimersByTimeAsync(1000);
+      await turns(500, () => !serviceReach.getSnapshot());
+      expect(serviceReach.getSnapshot()).toBe(false);
+    } finally {
+      Api.baseUrl = saved;
+    }
   });
 });

@@ -4,10 +4,12 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api, LOGOUT_TIMEOUT_MS, ServiceError } from '../service/api';
+import { Api, LOGOUT_TIMEOUT_MS } from '../service/api';
+import { serviceReach } from '../service/serviceReach';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
 import { InboxAnswers } from './inboxAnswers';
+import { is401, SessionCheck } from './sessionCheck';
 
 export type StatusFilter = 'open' | 'closed' | 'all' | (string & {});
 
@@ -19,7 +21,7 @@ export interface HomeShellFields {
   loading: boolean;
   selectedId: number | null;
   selected: JsonRecord | null;
-  /** The service refused the session on the last refresh that got an answer (401). */
+  /** The service refused the session, and confirmed it (a second 401, or /api/me's 401). */
   sessionEnded: boolean;
   /** The open conversation the service no longer has: the list shows it unselected. */
   goneId: number | null;
@@ -53,6 +55,13 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   private appStateSub: NativeEventSubscription | null = null;
   private lastAppState: AppStateStatus = AppState.currentState;
   private answers = new InboxAnswers();
+  /**
+   * A refused session, once the service confirms it: the notice, and no open count left on the
+   * rail or the bottom bar from before.
+   */
+  private session = new SessionCheck(() => {
+    if (this.mounted) this.setState({ loading: false, sessionEnded: true, stats: {} });
+  });
 
   constructor(public inputs: HomeShellInputs) {
     super({
@@ -103,6 +112,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     try {
       const stats = this.answers.stats(await Api.get('/api/stats'));
       const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`);
+      serviceReach.answered();
       if (!this.mounted) return;
       // An answer that reads as the last one gives the same list: nothing below changes then.
       const list = this.answers.conversations(answer);
@@ -115,17 +125,16 @@ export class HomeShellState extends StateObject<HomeShellFields> {
         await AppNotifications.showChatAlert(alert.title, alert.body);
       }
       if (!this.mounted) return;
+      this.session.accepted();
       this.setState({ stats, conversations: list, loading: false, sessionEnded: false });
     } catch (e) {
       // Refreshes are the app's own work: failures are silent and the next tick tries again. A
       // refused session is the exception: an empty inbox would pass for "no conversations", so
       // the shell says so until a later refresh is accepted again.
+      serviceReach.failed(e);
       if (!this.mounted) return;
-      if (e instanceof ServiceError && e.status === 401) {
-        this.setState({ loading: false, sessionEnded: true });
-      } else {
-        this.setState({ loading: false });
-      }
+      if (is401(e)) this.session.refused();
+      this.setState({ loading: false });
     }
   };
 
@@ -185,6 +194,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   }
 
   override dispose(): void {
+    this.session.stop();
     this.appStateSub?.remove();
     this.appStateSub = null;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);

@@ -9,3 +9,4 @@ export { countBadgeText } from './badgeText';
 export { BRIEF_MESSAGE_MS, type BriefMessage } from './briefMessage';
 export { BriefMessageBar, type BriefMessageBarProps } from './BriefMessageBar';
 export { ErrorBoundary, ERROR_TITLE, ERROR_HINT, type ErrorBoundaryProps } from './ErrorBoundary';
+export { UnreachableNotice, UNREACHABLE_TEXT } from './UnreachableNotice';
