@@ -1,7 +1,7 @@
 // Whether a refused refresh means the session has ended. One 401 alone may be a stray (a proxy, a
 // request that raced a token being saved): the session counts as ended only when the service
-// confirms it, by a second 401 in a row or by /api/me answering 401 as well. Any answer the
-// service accepts in between starts the count again.
+// confirms it, by a second refresh refused in a row or by /api/me answering 401 as well. A
+// refresh the service accepts in between starts the count again.
 import { Api, ServiceError } from '../service/api';
 
 export const is401 = (error: unknown): boolean =>
@@ -31,9 +31,9 @@ export class SessionCheck {
     this.asking = true;
     Api.get('/api/me').then(
       () => {
+        // The service still knows the session: this refusal was a stray, unless the next
+        // refresh is refused as well.
         this.asking = false;
-        // The service still knows the session: the refusal was a stray.
-        if (!this.stopped) this.refusals = 0;
       },
       (e: unknown) => {
         this.asking = false;
