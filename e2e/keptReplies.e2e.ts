@@ -57,8 +57,8 @@ test('a reply the service never answers ends as a failed one, with the text and 
   });
   // The reply route answers nothing for a minute (longer than the upload's limit).
   await control('faults', { match: REPLY_ROUTE, delay_ms: 60_000, times: 1 });
-  // Slow polls keep the red bubble up long enough to look at it.
-  await control('faults', { match: 'GET /api/conversations/*/messages', delay_ms: 6000 });
+  // Failing polls keep the red bubble up (the next completed load would drop it).
+  await control('faults', { match: 'GET /api/conversations/*/messages', status: 503 });
   await input.fill('Is anyone there?');
   await input.press('Enter');
   await expect(pendingBubble(page)).toHaveCount(1);
