@@ -202,7 +202,7 @@ test('the billing page: the seeded account, the plans, a failed refresh, the sub
     await expect(account.getByLabel(`${label}: ${value}`)).toBeVisible();
   }
   for (const [name, limits, price] of [
-    ['Starter', '1 websites · 1 agents', 'Free'],
+    ['Starter', '1 website · 1 agent', 'Free'],
     ['Pro', '3 websites · 5 agents', '$9.50/mo'],
     ['Business', '10 websites · 25 agents', '$29/mo'],
     ['Agency', '— websites · 50 agents', '$79/mo'],
