@@ -77,10 +77,23 @@ test('a single refused refresh shows nothing; refusals in a row end the session 
   page,
 }) => {
   await signIn(page);
+  // The notice would last one refresh only: look for it every 50 ms, not just at the end.
+  await page.evaluate((text) => {
+    const seen = { notice: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.body.innerText.includes(text)) seen.notice = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, SESSION_ENDED);
   await control('faults', { match: 'GET /api/stats', status: 401, times: 1 });
   await page.waitForTimeout(3000);
-  await expect(page.getByText(SESSION_ENDED)).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __seen: { notice: boolean } }).__seen),
+  ).toEqual({ notice: false });
   await expect(page.getByTestId('inbox-list')).toBeVisible();
+
+  await control('faults', { match: 'GET /api/stats', status: 401 });
+  await expect(page.getByText(SESSION_ENDED)).toBeVisible();
 });
 
 test('a conversation deleted elsewhere: the pane says so, the list lets it go, another opens as usual', async ({
