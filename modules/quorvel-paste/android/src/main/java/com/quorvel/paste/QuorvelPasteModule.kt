@@ -12,7 +12,6 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
-import kotlinx.coroutines.launch
 
 // Files pasted into the composer's text field as content. A hardware keyboard's Ctrl+V (and a
 // paste from the field's menu of a clip that holds only a picture) reaches the field as a paste
@@ -49,12 +48,12 @@ class QuorvelPasteModule : Module() {
       val resolver = view.context.contentResolver
       // The read grant for the clip's files lasts while the clip is on the clipboard: copy now,
       // off the main thread.
-      appContext.backgroundCoroutineScope.launch {
+      Thread {
         val files = uris.mapNotNull { copyToCache(resolver, it) }
         if (files.isNotEmpty()) {
           sendEvent(EVENT, mapOf("viewTag" to viewTag, "files" to files))
         }
-      }
+      }.start()
       return split.second
     }
   }
