@@ -81,7 +81,7 @@ const serviceConfig: ForegroundServiceConfig = {
 describe('local notifications on Android', () => {
   it('posts a quiet alert on a quiet sibling of its channel, made once', async () => {
     const { adapter, notifee } = load();
-    await adapter.localNotifications.initialize('@mipmap/ic_launcher');
+    await adapter.localNotifications.initialize('@drawable/ic_stat_quorvel');
     await adapter.localNotifications.createChannel(channel);
     await adapter.localNotifications.show({ ...alert, playSound: false, timeoutMs: 4000 });
     await adapter.localNotifications.show({ ...alert, id: 8, playSound: false });
@@ -98,7 +98,7 @@ describe('local notifications on Android', () => {
       ['9', 'quorvel_messages'],
     ]);
     expect(shown[0].android).toMatchObject({
-      smallIcon: 'ic_launcher',
+      smallIcon: 'ic_stat_quorvel',
       timeoutAfter: 4000,
       ticker: 'Quorvel',
       category: 'msg',
@@ -111,6 +111,19 @@ describe('local notifications on Android', () => {
 
     await adapter.localNotifications.cancel(7);
     expect(notifee.cancelNotification).toHaveBeenCalledWith('7');
+  });
+
+  it('gives every notification the monochrome small icon, also one shown before initialising', async () => {
+    const { adapter, notifee } = load();
+    await adapter.localNotifications.show(alert);
+    adapter.foregroundService.configure(serviceConfig);
+    await adapter.foregroundService.start({
+      title: 'Quorvel is running',
+      text: 'x',
+      entry: () => {},
+    });
+    const icons = notifee.displayNotification.mock.calls.map(([n]) => n.android?.smallIcon);
+    expect(icons).toEqual(['ic_stat_quorvel', 'ic_stat_quorvel']);
   });
 });
 

@@ -96,10 +96,14 @@ function androidChannel(channel: ChannelSettings, sound: boolean): AndroidChanne
 // Channels made in this runtime, so that a quiet sibling can be made from the same settings.
 const channels = new Map<string, ChannelSettings>();
 const quietMade = new Set<string>();
-let defaultIcon = 'ic_launcher';
+// The monochrome small icon that plugins/withNotificationIcon.js writes into the resources, also
+// for a notification shown before `initialize` names one. Never the launcher icon: Android draws
+// a small icon from its alpha channel only, and the opaque launcher icon becomes a white square.
+let defaultIcon = 'ic_stat_quorvel';
 
 function iconName(resource: string): string {
-  // "@mipmap/ic_launcher" → "ic_launcher": the library looks the name up in mipmap and drawable.
+  // "@drawable/ic_stat_quorvel" → "ic_stat_quorvel": the library looks the name up in mipmap and
+  // drawable.
   const slash = resource.lastIndexOf('/');
   return slash >= 0 ? resource.slice(slash + 1) : resource;
 }
