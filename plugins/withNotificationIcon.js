@@ -49,6 +49,7 @@ async function renderNotificationIcons(imagePath) {
   const Jimp = loadJimp();
   const source = await Jimp.read(imagePath);
   toMonochrome(source.bitmap.data);
+  /** @type {Record<string, Buffer>} */
   const out = {};
   for (const [density, size] of Object.entries(SIZES)) {
     const image = source.clone().resize(size, size);
