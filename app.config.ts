@@ -72,5 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withForegroundService', { type: 'specialUse' }],
     // The notifications' small icon: the brand mark in white on transparent.
     './plugins/withNotificationIcon',
+    // Release builds: the upload key from Gradle properties, never the debug key.
+    './plugins/withReleaseSigning',
   ],
 });

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { checkIconPixels } from './android/gradle-files.mjs';
+import { checkIconPixels, releaseBuildType } from './android/gradle-files.mjs';
 import { checkMergedManifest, readZipEntry } from './android/merged-manifest.mjs';
 import iconPlugin from '../plugins/withNotificationIcon.js';
+import signingPlugin from '../plugins/withReleaseSigning.js';
 import { opaqueSquarePng } from './android/png.mjs';
 
 const { renderNotificationIcons, NOTIFICATION_ICON_SIZES } = iconPlugin;
@@ -108,5 +109,41 @@ ${permissions.map((p) => `    <uses-permission android:name="android.permission.
     const xml = readZipEntry(aar, 'AndroidManifest.xml').toString('utf8');
     assert.match(xml, /package="app\.notifee\.core"/);
     assert.match(xml, /app\.notifee\.core\.ForegroundService/);
+  });
+});
+
+void describe('release signing', () => {
+  const template = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            signingConfig signingConfigs.debug
+            minifyEnabled false
+        }
+    }
+}`;
+
+  void test('the release build type takes the upload key, or none; the debug build keeps its key', () => {
+    const gradle = signingPlugin.withSigning(template);
+    const release = releaseBuildType(gradle) ?? '';
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    assert.match(release, /QUORVEL_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : null/);
+    assert.match(gradle, /debug \{\n\s*signingConfig signingConfigs\.debug/);
+    // A second prebuild pass changes nothing.
+    assert.equal(signingPlugin.withSigning(gradle), gradle);
+  });
+
+  void test('a build file of another shape stops the prebuild instead of shipping the debug key', () => {
+    assert.throws(
+      () => signingPlugin.withSigning(template.replace('signingConfigs {', 'signing {')),
+      /template changed/,
+    );
   });
 });

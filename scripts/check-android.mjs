@@ -7,8 +7,9 @@
 //      service's type and permission, POST_NOTIFICATIONS, and none of the removed permissions;
 //   3. the Hermes bundle holds no react-dom, react-native-web or browser file of ours (its
 //      source map lists every module);
-//   4. the generated Gradle project: new architecture, Hermes, edge-to-edge, SDK levels, the
-//      activity's keyboard mode, and a notification icon Android can draw;
+//   4. the generated Gradle project: new architecture, Hermes, edge-to-edge, SDK levels, release
+//      signing with the upload key (never the debug key), the activity's keyboard mode, and a
+//      notification icon Android can draw;
 //   5. the installed native packages are the versions Expo's bundledNativeModules.json names;
 // and that our native modules are autolinked. Every proof also runs on a deliberately broken
 // copy of its input, which must fail: a proof that cannot fail proves nothing.
@@ -191,6 +192,13 @@ try {
       'android.compileSdkVersion=36',
       'android.compileSdkVersion=35',
       /compileSdkVersion/,
+    ],
+    [
+      "release signed with the template's debug key",
+      'app/build.gradle',
+      "signingConfig findProperty('QUORVEL_UPLOAD_STORE_FILE') ? signingConfigs.release : null",
+      'signingConfig signingConfigs.debug',
+      /debug key/,
     ],
     [
       'keyboard mode adjustPan',

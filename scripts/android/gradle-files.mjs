@@ -1,6 +1,7 @@
 // What the generated Gradle project must say about the build: the new architecture and Hermes,
-// edge-to-edge, the SDK levels, the activity's keyboard mode, and a notification icon that
-// Android can draw (some transparent pixels, the visible ones white).
+// edge-to-edge, the SDK levels, release signing with the upload key (not the template's debug
+// key), the activity's keyboard mode, and a notification icon that Android can draw (some
+// transparent pixels, the visible ones white).
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -63,6 +64,24 @@ export function checkIconPixels(file, density) {
   return problems;
 }
 
+/** The body of `buildTypes { release { … } }` in a Groovy build file, or null. */
+export function releaseBuildType(gradle) {
+  const types = /\bbuildTypes\s*\{/.exec(gradle);
+  if (!types) return null;
+  const release = /\brelease\s*\{/g;
+  release.lastIndex = types.index + types[0].length;
+  const match = release.exec(gradle);
+  if (!match) return null;
+  let depth = 1;
+  let i = match.index + match[0].length;
+  const start = i;
+  for (; i < gradle.length && depth > 0; i += 1) {
+    if (gradle[i] === '{') depth += 1;
+    else if (gradle[i] === '}') depth -= 1;
+  }
+  return gradle.slice(start, i - 1);
+}
+
 /**
  * Problems of the generated project in `androidDir` (empty when all is as the app needs).
  * `iconName` is the resource the app's notifications name.
@@ -83,6 +102,16 @@ export function checkGradleFiles(androidDir, iconName) {
     ['Hermes when hermesEnabled', /if\s*\(\s*hermesEnabled\.toBoolean\(\)\s*\)/],
   ]) {
     if (!pattern.test(appGradle)) problems.push(`app/build.gradle does not take ${what}`);
+  }
+
+  const release = releaseBuildType(appGradle);
+  if (release === null) problems.push('app/build.gradle has no release build type');
+  else if (!/signingConfig\s+findProperty\('QUORVEL_UPLOAD_STORE_FILE'\)/.test(release)) {
+    problems.push(
+      /signingConfigs\.debug/.test(release)
+        ? 'release builds are signed with the debug key'
+        : "release builds do not take the upload key's signing config",
+    );
   }
 
   const manifest = fs.readFileSync(
