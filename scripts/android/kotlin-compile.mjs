@@ -60,7 +60,9 @@ export async function compileKotlin(sources, work) {
     ...filesUnder(path.join(STUBS, 'android'), '.java'),
   ]);
   if (javac.code !== 0) return { ok: false, output: `javac (stubs): ${javac.output}` };
-  const kotlin = await run(kotlinc, [
+  // Through bash: the script's executable bit depends on how the package was unpacked.
+  const kotlin = await run('bash', [
+    kotlinc,
     '-jvm-target',
     '17',
     '-Werror',
