@@ -40,6 +40,7 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
     _shortcuts: [],
     _shortcutQuery: '',
     _agentAvatarUrl: inputs.agentAvatarUrl,
+    _briefMessage: null,
     ...actionFieldsAtStart(),
   };
 }
@@ -152,7 +153,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     return this.loading.load(silent);
   }
 
-  /** Copies of the local messages still being sent, in their order. */
+  /** Copies of the local messages still being sent, in their order (each load keeps them). */
   _pendingLocals(): JsonRecord[] {
     return this.loading.pendingLocals();
   }

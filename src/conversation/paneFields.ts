@@ -1,6 +1,7 @@
 // What the open conversation's pane is made of: the inputs it is given, the fields the view draws,
 // and the narrow view of the pane each of its concerns (loading, replying, the composer's aids,
 // the actions) works through.
+import type { BriefMessage } from '../ui';
 import type { PickedFile } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import type { ChatActionFields } from './chatActions';
@@ -45,6 +46,8 @@ export interface ChatPaneFields extends ChatActionFields {
   _shortcutQuery: string;
   /** Picture used for the agent's own messages that carry none. */
   _agentAvatarUrl: string;
+  /** The brief message at the bottom of the screen (a failed reply or action), or null. */
+  _briefMessage: BriefMessage | null;
 }
 
 /** A key event of the composer, as the field reports it. */

@@ -11,6 +11,7 @@ import { InboxList } from '../inbox';
 import {
   statsOpenOf,
   textOf,
+  userAvatarUrlOf,
   valueOf,
   visitorNameOf,
   idOf,
@@ -31,11 +32,6 @@ const SidePane = memo(ChatPane);
 /** The title of a conversation page: the visitor's name, or "Chat". */
 export function chatTitleOf(record: JsonRecord | null): string {
   return visitorNameOf(record, 'Chat');
-}
-
-/** The agent's picture address as handed to the conversation pane ("" when unknown). */
-export function agentAvatarUrlOf(user: JsonRecord | null): string {
-  return textOf(valueOf(user, 'avatar_url')) ?? '';
 }
 
 export function HomeShell(props: HomeShellInputs) {
@@ -71,7 +67,7 @@ export function HomeShell(props: HomeShellInputs) {
         conversationId: id,
         headerTitle: chatTitleOf(record),
         inboxRecord: record,
-        agentAvatarUrl: agentAvatarUrlOf(shell.inputs.user),
+        agentAvatarUrl: userAvatarUrlOf(shell.inputs.user),
       });
       // When the page closes, the shell becomes focused again: refresh to get the service's values.
       const unsubscribe = navigation.addListener('focus', () => {
@@ -150,7 +146,7 @@ export function HomeShell(props: HomeShellInputs) {
                 headerTitle={chatTitleOf(selected)}
                 inboxRecord={selected}
                 fullPage={false}
-                agentAvatarUrl={agentAvatarUrlOf(user)}
+                agentAvatarUrl={userAvatarUrlOf(user)}
                 onRead={shell.onRead}
               />
             </ErrorBoundary>
