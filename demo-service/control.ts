@@ -12,6 +12,15 @@ import { forgetReceivedUploads, receivedUploads } from './uploads';
 
 export const CONTROL_PREFIX = '/__control';
 
+/** The address of a control endpoint (with or without a query). */
+export function isControlPath(url: string): boolean {
+  return (
+    url === CONTROL_PREFIX ||
+    url.startsWith(`${CONTROL_PREFIX}/`) ||
+    url.startsWith(`${CONTROL_PREFIX}?`)
+  );
+}
+
 export interface FaultRule {
   /** Glob over "METHOD /path": * matches within a path segment, ** anything; no method means any. */
   match?: string;
@@ -206,7 +215,7 @@ export class FaultInjector {
   /** The onRequest hook that applies the faults (never to the control endpoints themselves). */
   hook() {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.url.startsWith(`${CONTROL_PREFIX}/`) || request.url === CONTROL_PREFIX) return;
+      if (isControlPath(request.url)) return;
       const rule = this.take(request.method, request.url);
       if (!rule) return;
       if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
