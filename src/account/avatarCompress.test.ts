@@ -1,13 +1,14 @@
 import type { JpegRequest } from '../platform/imageCompressor';
 import { AVATAR_LIMIT_BYTES, AvatarCompressor, attemptTable } from './avatarCompress';
 
-// The Android temporary files on a fake file system (address → length) that can also delete, and
-// a fake compressor that yields a given length per attempt (null: the compressor fails).
+// A fake file system (address → length) and a fake compressor that yields a given length per
+// attempt (null: the compressor fails).
 const mockFiles = new Map<string, number>();
 let mockSizes: (number | null)[] = [];
 const mockRequests: JpegRequest[] = [];
 const mockWritten: [string, Uint8Array][] = [];
 
+// The real temporary-files adapter runs on it, and its files can be deleted.
 jest.mock('expo-file-system', () => {
   class File {
     readonly uri: string;
