@@ -33,6 +33,7 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
   return {
     ...cachedStartOf(inputs.conversationId),
     _sending: false,
+    _briefMessage: null,
     _visitorInfo: inputs.inboxRecord,
     _pickedFile: null,
     _showEmoji: false,
@@ -40,7 +41,6 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
     _shortcuts: [],
     _shortcutQuery: '',
     _agentAvatarUrl: inputs.agentAvatarUrl,
-    _briefMessage: null,
     ...actionFieldsAtStart(),
   };
 }
@@ -153,7 +153,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     return this.loading.load(silent);
   }
 
-  /** Copies of the local messages still being sent, in their order (each load keeps them). */
+  /** Copies of the local messages still being sent, in their order. */
   _pendingLocals(): JsonRecord[] {
     return this.loading.pendingLocals();
   }

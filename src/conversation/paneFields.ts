@@ -35,6 +35,8 @@ export interface ChatPaneFields extends ChatActionFields {
   /** True until the first load has ended, whether it succeeded or not. */
   _loading: boolean;
   _sending: boolean;
+  /** The brief message at the bottom of the screen (a failed reply or action), or null. */
+  _briefMessage: BriefMessage | null;
   /** The conversation record of the last successful load. */
   _conversation: JsonRecord | null;
   /** Flat map of what is known about the visitor. */
@@ -46,8 +48,6 @@ export interface ChatPaneFields extends ChatActionFields {
   _shortcutQuery: string;
   /** Picture used for the agent's own messages that carry none. */
   _agentAvatarUrl: string;
-  /** The brief message at the bottom of the screen (a failed reply or action), or null. */
-  _briefMessage: BriefMessage | null;
 }
 
 /** A key event of the composer, as the field reports it. */

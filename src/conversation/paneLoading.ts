@@ -147,26 +147,28 @@ export class PaneLoading {
     this.delivered.set(localId, this.loadsStarted);
   }
 
+  /** Copies of the local messages still being sent, in their order. */
+  pendingLocals(): JsonRecord[] {
+    return this.pane.state._messages
+      .filter((m) => isRecord(m) && m['_local'] === true && m['_pending'] === true)
+      .map(copyRecord);
+  }
+
   /**
-   * Copies of the local messages still being sent, in their order. For the load numbered
-   * `loadNumber`, also the replies the service stored after that load started: its answer may not
-   * hold them yet.
+   * The local messages a load keeps after the server's: copies of the pending ones and of the
+   * replies stored after this load started (its answer may not hold them yet), in their order.
    */
-  pendingLocals(loadNumber?: number): JsonRecord[] {
+  private keptLocals(loadNumber: number): JsonRecord[] {
     const kept: JsonRecord[] = [];
     for (const m of this.pane.state._messages) {
       if (!isRecord(m) || m['_local'] !== true) continue;
+      const id = typeof m['id'] === 'string' ? m['id'] : '';
+      const deliveredBefore = this.delivered.get(id);
       if (m['_pending'] === true) kept.push(copyRecord(m));
-      else if (loadNumber !== undefined && this.storedSince(m, loadNumber))
+      else if (deliveredBefore !== undefined && loadNumber <= deliveredBefore)
         kept.push(copyRecord(m));
     }
     return kept;
-  }
-
-  /** True when the service stored the local reply `m` after the load `loadNumber` started. */
-  private storedSince(m: JsonRecord, loadNumber: number): boolean {
-    const storedAfterLoad = this.delivered.get(typeof m['id'] === 'string' ? m['id'] : '');
-    return storedAfterLoad !== undefined && loadNumber <= storedAfterLoad;
   }
 
   /**
@@ -197,7 +199,7 @@ export class PaneLoading {
 
     // The app's own keys mean something only on its own local messages, never on the service's.
     const fresh = recordsOf(answer['messages']).map(withoutLocalKeys);
-    const pending = this.pendingLocals(loadNumber);
+    const pending = this.keptLocals(loadNumber);
     const known = pane.state._messages.filter((m) => !isLocal(m)).length;
     const grew = fresh.length > known;
     const news = silent && grew && this.shownBefore;
@@ -277,7 +279,7 @@ export class PaneLoading {
   private applySameAnswer(applied: AppliedAnswer, loadNumber: number, silent: boolean): void {
     const pane = this.pane;
     const id = pane.inputs.conversationId;
-    const pending = this.pendingLocals(loadNumber);
+    const pending = this.keptLocals(loadNumber);
     const patch: Partial<Pick<ChatPaneFields, Changed>> = {
       _messages: serverThenLocals(applied.server, pending, pane.state._messages),
       _loading: false,

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatPane } from '../conversation';
-import { userAvatarUrlOf, type JsonRecord } from '../service/records';
-import { chatTitleOf } from './HomeShell';
+import type { JsonRecord } from '../service/records';
+import { agentAvatarUrlOf, chatTitleOf } from './HomeShell';
 import type { ChatPageProps } from './navigation';
 import { ErrorBoundary, palette } from '../ui';
 
@@ -22,7 +22,7 @@ export function ChatPage({
   // A page opened from its address has the id alone: the title and the agent's picture then come
   // from what is known here until the pane has loaded the conversation.
   const headerTitle = route.params.headerTitle ?? chatTitleOf(inboxRecord);
-  const agentAvatarUrl = route.params.agentAvatarUrl ?? userAvatarUrlOf(user);
+  const agentAvatarUrl = route.params.agentAvatarUrl ?? agentAvatarUrlOf(user);
   const valid = Number.isSafeInteger(conversationId) && conversationId > 0;
   const insets = useSafeAreaInsets();
   // An address without a usable id ("/chat/abc") shows the inbox instead.

@@ -34,6 +34,11 @@ export function chatTitleOf(record: JsonRecord | null): string {
   return visitorNameOf(record, 'Chat');
 }
 
+/** The agent's picture address as handed to the conversation pane ("" when unknown). */
+export function agentAvatarUrlOf(user: JsonRecord | null): string {
+  return userAvatarUrlOf(user);
+}
+
 export function HomeShell(props: HomeShellInputs) {
   const [shell, fields] = useStateObject(() => new HomeShellState(props));
   shell.setInputs(props);
@@ -67,7 +72,7 @@ export function HomeShell(props: HomeShellInputs) {
         conversationId: id,
         headerTitle: chatTitleOf(record),
         inboxRecord: record,
-        agentAvatarUrl: userAvatarUrlOf(shell.inputs.user),
+        agentAvatarUrl: agentAvatarUrlOf(shell.inputs.user),
       });
       // When the page closes, the shell becomes focused again: refresh to get the service's values.
       const unsubscribe = navigation.addListener('focus', () => {
@@ -146,7 +151,7 @@ export function HomeShell(props: HomeShellInputs) {
                 headerTitle={chatTitleOf(selected)}
                 inboxRecord={selected}
                 fullPage={false}
-                agentAvatarUrl={userAvatarUrlOf(user)}
+                agentAvatarUrl={agentAvatarUrlOf(user)}
                 onRead={shell.onRead}
               />
             </ErrorBoundary>
