@@ -215,7 +215,7 @@ export class FaultInjector {
   /** The onRequest hook that applies the faults (never to the control endpoints themselves). */
   hook() {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      if (isControlPath(request.url)) return;
+      if (request.url.startsWith(`${CONTROL_PREFIX}/`) || request.url === CONTROL_PREFIX) return;
       const rule = this.take(request.method, request.url);
       if (!rule) return;
       if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
