@@ -11,18 +11,43 @@ let mockSizes: (number | null)[] = [];
 const mockRequests: JpegRequest[] = [];
 const mockWritten: [string, Uint8Array][] = [];
 
-jest.mock('../platform/tempFiles', () => ({
-  temporaryDirectory: async () => '/tmp/cache',
-  writeFileBytes: async (path: string, bytes: Uint8Array) => {
-    mockWritten.push([path, bytes]);
-    mockFiles.set(path, bytes.length);
-  },
-  fileLength: async (path: string) => {
-    const size = mockFiles.get(path);
-    if (size === undefined) throw new Error(`No such file: ${path}`);
-    return size;
-  },
-}));
+// The real temporary-files adapter runs on it, and its files can be deleted.
+jest.mock('expo-file-system', () => {
+  class File {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists(): boolean {
+      return mockFiles.has(this.uri);
+    }
+    get size(): number | null {
+      return mockFiles.get(this.uri) ?? null;
+    }
+    create(): void {
+      mockFiles.set(this.uri, 0);
+    }
+    write(bytes: Uint8Array): void {
+      mockWritten.push([this.uri, bytes]);
+      mockFiles.set(this.uri, bytes.length);
+    }
+    delete(): void {
+      if (!mockFiles.delete(this.uri)) throw new Error(`No such file: ${this.uri}`);
+    }
+  }
+  class Directory {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri.replace(/\/*$/, '/');
+    }
+    delete(): void {
+      for (const path of [...mockFiles.keys()]) {
+        if (path.startsWith(this.uri)) mockFiles.delete(path);
+      }
+    }
+  }
+  return { File, Directory, Paths: { cache: new Directory('/tmp/cache/') } };
+});
 
 jest.mock('../platform/files', () => ({
   readFileBytes: async (path: string) => {
