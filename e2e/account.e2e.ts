@@ -410,9 +410,10 @@ test('a picture the service refuses shows its message', async ({ page }) => {
     page,
     'me.png',
     'image/png',
+    // A 1×1 PNG (well formed: a file that cannot be read is re-encoded before it is sent).
     Buffer.from(
       '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-        '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+        '1f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082',
       'hex',
     ),
   );
