@@ -2,7 +2,15 @@
 // the user record the shell hands in. It keeps no data of its own beyond the busy flag.
 import { pickOneImage } from '../platform/imagePicker';
 import { Api, errorText } from '../service/api';
-import { copyRecord, isRecord, textOf, valueOf, type JsonRecord } from '../service/records';
+import {
+  copyRecord,
+  isRecord,
+  userAvatarUrlOf,
+  userEmailOf,
+  userNameOf,
+  userPlanTitleOf,
+  type JsonRecord,
+} from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
 import { StateObject } from '../ui';
 import { AvatarCompressor } from './avatarCompress';
@@ -38,11 +46,6 @@ export interface MorePageFields {
 /** Said when the picture went up but the account did not hand back the new record. */
 export const AVATAR_UNCONFIRMED =
   'The picture was sent, but the service did not confirm it. Pull to refresh later.';
-
-/** The first character in upper case, the rest as it is. */
-function capitalized(text: string): string {
-  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
-}
 
 export class MorePageState extends StateObject<MorePageFields> {
   readonly _store: SettingsStore = SettingsStore.instance;
@@ -95,20 +98,19 @@ export class MorePageState extends StateObject<MorePageFields> {
   }
 
   get _name(): string {
-    const name = (textOf(valueOf(this.state.user, 'name')) ?? '').trim();
-    return name === '' ? 'Agent' : name;
+    return userNameOf(this.state.user);
   }
 
   get _email(): string {
-    return textOf(valueOf(this.state.user, 'email')) ?? '';
+    return userEmailOf(this.state.user);
   }
 
   get _avatarUrl(): string {
-    return textOf(valueOf(this.state.user, 'avatar_url')) ?? '';
+    return userAvatarUrlOf(this.state.user);
   }
 
   get _planChip(): string {
-    return capitalized((textOf(valueOf(this.state.user, 'plan')) ?? '').trim());
+    return userPlanTitleOf(this.state.user);
   }
 
   /** The billing card's subtitle. */
