@@ -20,10 +20,11 @@ import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import { SessionEndedNotice } from './SessionEndedNotice';
-import type { RootStackParamList } from './navigation';
+import { WIDE_MIN_WIDTH, type RootStackParamList } from './navigation';
+import { useShellViews } from './shellViews';
 import { Badge, ErrorBoundary, palette, useStateObject } from '../ui';
 
-export const WIDE_MIN_WIDTH = 900;
+export { WIDE_MIN_WIDTH };
 
 /** The pane beside the list draws again only when its inputs change, not on every refresh. */
 const SidePane = memo(ChatPane);
@@ -53,8 +54,38 @@ export function HomeShell(props: HomeShellInputs) {
     return () => cancelAnimationFrame(frame);
   }, [shell]);
 
-  const { tab, conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
+  const { conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
     fields;
+  // The view shown (inbox, settings, a conversation beside the list) is a step of the shell's own
+  // history, so that it has an address and Back returns to the one before.
+  const { view, render: withViews, showInbox, showSettings, showConversation } = useShellViews();
+  const tab = view.name === 'Settings' ? 1 : 0;
+  const viewedId = view.name === 'Conversation' ? view.conversationId : null;
+  useEffect(() => {
+    shell.selectTab(tab);
+  }, [shell, tab]);
+  // A conversation reached through Back, Forward or its address is opened as a tap would open it.
+  useEffect(() => {
+    if (viewedId !== null && shell.state.selectedId !== viewedId) {
+      shell.openConversation(shell.recordOf(viewedId) ?? { id: viewedId });
+    }
+  }, [shell, viewedId]);
+  const openWide = useCallback(
+    (record: JsonRecord) => {
+      const id = idOf(record);
+      if (id === null) return;
+      shell.openConversation(record);
+      showConversation(id);
+    },
+    [shell, showConversation],
+  );
+  const selectTab = useCallback(
+    (index: number) => (index === 1 ? showSettings() : showInbox()),
+    [showSettings, showInbox],
+  );
+  // On wide screens the pane shows the conversation of the address; the inbox's own address shows
+  // none, while the shell keeps its last selection for when a conversation is shown again.
+  const paneId = viewedId !== null && selectedId === viewedId ? selectedId : null;
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -90,10 +121,10 @@ export function HomeShell(props: HomeShellInputs) {
       conversations={conversations}
       loading={loading}
       status={statusFilter}
-      selectedId={wide ? selectedId : null}
+      selectedId={wide ? paneId : null}
       onStatusChanged={shell.changeStatus}
       onRefresh={shell.refresh}
-      onOpen={wide ? shell.openConversation : openNarrow}
+      onOpen={wide ? openWide : openNarrow}
     />
   );
   const signIn = useCallback(() => void shell.logout(), [shell]);
@@ -109,7 +140,7 @@ export function HomeShell(props: HomeShellInputs) {
   // One tree for both layouts, so that turning the device keeps the inbox (and its selection)
   // mounted in the same place: the pane at position 1 holds the inbox or the settings page.
   const chatShown = wide && tab !== 1;
-  return (
+  return withViews(
     <View
       style={[wide ? styles.wide : styles.narrow, { paddingTop: insets.top }]}
       testID={wide ? 'home-wide' : 'home-narrow'}
@@ -118,7 +149,7 @@ export function HomeShell(props: HomeShellInputs) {
         <IconRail
           index={tab}
           openCount={openCount}
-          onSelect={shell.selectTab}
+          onSelect={selectTab}
           onLogout={() => void shell.logout()}
           onRefresh={() => void shell.refresh()}
         />
@@ -140,13 +171,13 @@ export function HomeShell(props: HomeShellInputs) {
       {chatShown ? <View style={styles.divider} /> : null}
       {chatShown ? (
         <View style={styles.chatArea}>
-          {selectedId === null ? (
+          {paneId === null ? (
             <EmptyChat />
           ) : (
-            <ErrorBoundary key={selectedId} name="conversation">
+            <ErrorBoundary key={paneId} name="conversation">
               <SidePane
-                key={selectedId}
-                conversationId={selectedId}
+                key={paneId}
+                conversationId={paneId}
                 headerTitle={chatTitleOf(selected)}
                 inboxRecord={selected}
                 fullPage={false}
@@ -162,11 +193,11 @@ export function HomeShell(props: HomeShellInputs) {
           tab={tab}
           openText={textOf(valueOf(stats, 'open')) ?? '0'}
           openCount={openCount}
-          onSelect={shell.selectTab}
+          onSelect={selectTab}
           bottomInset={insets.bottom}
         />
       )}
-    </View>
+    </View>,
   );
 }
 
