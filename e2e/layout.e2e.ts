@@ -3,7 +3,7 @@
 // page.
 import type { Page } from '@playwright/test';
 
-import { expect, idOfTile, signIn, snap, test, tile } from './fixtures';
+import { control, expect, idOfTile, signIn, snap, test, tile } from './fixtures';
 
 /** Elements whose box reaches past the window's right edge (or the page's own overflow). */
 async function overflow(page: Page): Promise<string[]> {
@@ -66,4 +66,50 @@ test('nothing reaches past the window from 360 to 1280 px wide', async ({ page }
     await expect(page.getByTestId('shortcut-card')).toBeVisible();
     expect(await overflow(page), `shortcut list at ${width}`).toEqual([]);
   }
+});
+
+test('a confirmation dialog is at most 560 px wide and centred', async ({ page }, info) => {
+  await signIn(page);
+  await tile(page, 'James Porter').click();
+  await page.getByRole('button', { name: 'Chat actions' }).click();
+  await page.getByRole('menuitem', { name: 'Close chat' }).click();
+  const dialog = page.getByTestId('chat-action-dialog-surface');
+  await expect(dialog).toBeVisible();
+  const box = (await dialog.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(box.width).toBeLessThanOrEqual(560);
+  expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+  expect(box.x).toBeGreaterThanOrEqual(16);
+  await snap(page, info, 'close-dialog');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+});
+
+test('a brief message sits above the composer: the agent types and sends again while it shows', async ({
+  page,
+}, info) => {
+  await signIn(page);
+  await tile(page, 'James Porter').click();
+  const field = page.getByLabel('Message', { exact: true });
+  await control('faults', {
+    match: 'POST /api/conversations/*/reply',
+    status: 500,
+    message: 'The service is down',
+    times: 1,
+  });
+  await field.fill('First try');
+  await field.press('Enter');
+  const snack = page.getByTestId('chat-snack');
+  await expect(snack).toContainText('The service is down');
+  const bar = (await snack.boundingBox())!;
+  const bottom = (await page.getByTestId('chat-bottom').boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual(bottom.y + 0.5);
+  await snap(page, info, 'brief-message-above-composer');
+
+  // While it shows: the field takes typing and the button sends.
+  await field.click();
+  await field.fill('Second try');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('Second try', { exact: true })).toBeVisible();
+  await expect(snack).toBeVisible();
+  await expect(field).toHaveValue('');
 });

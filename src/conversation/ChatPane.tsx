@@ -91,16 +91,26 @@ export function ChatPane(props: ChatPaneProps) {
         </View>
       )}
 
-      <MessageList
-        messages={messages}
-        loading={loading}
-        visitorName={headerName}
-        visitorColor={visitorColor}
-        visitorImageUrl={flagUrl}
-        agentAvatarUrl={agentAvatarUrl}
-        maxBubbleWidth={maxBubbleWidth}
-        listScroll={pane._listScroll}
-      />
+      {/* The brief message sits at the foot of the messages, above the bottom area, so that the
+          agent can keep typing and sending while it shows. */}
+      <View style={styles.messages}>
+        <MessageList
+          messages={messages}
+          loading={loading}
+          visitorName={headerName}
+          visitorColor={visitorColor}
+          visitorImageUrl={flagUrl}
+          agentAvatarUrl={agentAvatarUrl}
+          maxBubbleWidth={maxBubbleWidth}
+          listScroll={pane._listScroll}
+        />
+        <BriefMessageBar
+          message={fields._briefMessage}
+          onDismiss={pane.dismissBriefMessage}
+          testID="chat-snack"
+          inPlace
+        />
+      </View>
 
       {fields._showShortcuts && (
         <ShortcutCard shortcuts={pane._filteredShortcuts} onChoose={pane._applyShortcut} />
@@ -143,17 +153,13 @@ export function ChatPane(props: ChatPaneProps) {
         visible={fields._detailsShown}
         onClose={pane.closeVisitorDetails}
       />
-      <BriefMessageBar
-        message={fields._briefMessage}
-        onDismiss={pane.dismissBriefMessage}
-        testID="chat-snack"
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: palette.white },
+  messages: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
