@@ -113,7 +113,11 @@ export function ChatPane(props: ChatPaneProps) {
       </View>
 
       {fields._showShortcuts && (
-        <ShortcutCard shortcuts={pane._filteredShortcuts} onChoose={pane._applyShortcut} />
+        <ShortcutCard
+          shortcuts={pane._filteredShortcuts}
+          highlighted={pane._highlightedShortcut}
+          onChoose={pane._applyShortcut}
+        />
       )}
       {fields._pickedFile !== null && (
         <AttachmentChip file={fields._pickedFile} onClose={pane.clearPickedFile} />

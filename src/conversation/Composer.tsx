@@ -37,12 +37,16 @@ function keyEventOf(e: NativeSyntheticEvent<TextInputKeyPressEventData>): Compos
   const native = e.nativeEvent as TextInputKeyPressEventData & {
     ctrlKey?: boolean;
     metaKey?: boolean;
+    shiftKey?: boolean;
+    altKey?: boolean;
     code?: string;
   };
   const held: string[] = [];
   // The browser tells that a modifier is held, not which of the two.
   if (native.ctrlKey) held.push('ControlLeft');
   if (native.metaKey) held.push('MetaLeft');
+  if (native.shiftKey) held.push('ShiftLeft');
+  if (native.altKey) held.push('AltLeft');
   return {
     type: 'down',
     key: native.key,
