@@ -53,13 +53,14 @@ test('the whole hint shows; the field grows to five lines, then scrolls; Enter s
   await field.fill('first line\nsecond line');
   await expect(field).toHaveValue('first line second line');
   await field.press('Shift+Enter');
-  await expect(page.getByText('first line second line', { exact: true })).toBeVisible();
+  // One reply (for a moment the local copy and the service's may both show).
+  await expect(page.getByText('first line second line', { exact: true })).toHaveCount(1);
   await expect(field).toHaveValue('');
   // Past the 180 ms in which a second send is ignored.
   await page.waitForTimeout(300);
   await field.pressSequentially('Thanks, bye');
   await field.press('Enter');
-  await expect(page.getByText('Thanks, bye', { exact: true })).toBeVisible();
+  await expect(page.getByText('Thanks, bye', { exact: true })).toHaveCount(1);
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
   expect(await heightOf(field)).toBeLessThanOrEqual(oneLine + 1);
@@ -185,5 +186,5 @@ test('with the shortcut list open, ↑ and ↓ move the highlight, Tab applies i
   await expect(card).toBeVisible();
   await field.press('Enter');
   await expect(field).toHaveValue('');
-  await expect(page.getByText(/\/hel$/)).toBeVisible();
+  await expect(page.getByText(/\/hel$/)).toHaveCount(1);
 });

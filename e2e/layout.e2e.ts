@@ -109,7 +109,8 @@ test('a brief message sits above the composer: the agent types and sends again w
   await field.click();
   await field.fill('Second try');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByText('Second try', { exact: true })).toBeVisible();
+  // One reply (for a moment the local copy and the service's may both show).
+  await expect(page.getByText('Second try', { exact: true })).toHaveCount(1);
   await expect(snack).toBeVisible();
   await expect(field).toHaveValue('');
 });
