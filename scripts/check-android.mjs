@@ -343,7 +343,11 @@ try {
   const classes = resolved.modules.flatMap((m) =>
     m.projects.flatMap((p) => p.modules.map((c) => (typeof c === 'string' ? c : c.classifier))),
   );
-  const ours = ['com.quorvel.locks.QuorvelLocksModule', 'com.quorvel.locks.QuorvelRepeatModule'];
+  const ours = [
+    'com.quorvel.locks.QuorvelLocksModule',
+    'com.quorvel.locks.QuorvelRepeatModule',
+    'com.quorvel.paste.QuorvelPasteModule',
+  ];
   proof(
     `our native modules are autolinked (${ours.map((c) => c.split('.').pop()).join(', ')})`,
     ours.filter((c) => !classes.includes(c)).map((c) => `${c} is not linked`),

@@ -17,6 +17,7 @@
 //   job goes on meanwhile.
 import notifee, {
   AndroidBadgeIconType,
+  AuthorizationStatus,
   AndroidCategory,
   AndroidDefaults,
   AndroidGroupAlertBehavior,
@@ -100,6 +101,8 @@ const quietMade = new Set<string>();
 // for a notification shown before `initialize` names one. Never the launcher icon: Android draws
 // a small icon from its alpha channel only, and the opaque launcher icon becomes a white square.
 let defaultIcon = 'ic_stat_quorvel';
+// Set once the permission has been asked for in this process.
+let permissionAsked = false;
 
 function iconName(resource: string): string {
   // "@drawable/ic_stat_quorvel" → "ic_stat_quorvel": the library looks the name up in mipmap and
@@ -167,8 +170,17 @@ export const localNotifications: LocalNotifications = {
     await notifee.cancelNotification(String(id));
   },
 
-  /** Asks for the permission to post notifications (Android 13 and later show a prompt). */
+  /**
+   * Asks for the permission to post notifications, only while it is not granted and at most once
+   * in the life of the process. On Android 13 and later the library launches the system's dialog
+   * on every request, granted or not; the dialog sends the app to the background and back, and a
+   * return to the foreground renews the keep-alive, so asking every time would never end.
+   */
   async requestPermission(): Promise<void> {
+    const settings = await notifee.getNotificationSettings();
+    if (settings.authorizationStatus === AuthorizationStatus.AUTHORIZED) return;
+    if (permissionAsked) return;
+    permissionAsked = true;
     await notifee.requestPermission();
   },
 };
@@ -327,14 +339,27 @@ export const batteryOptimization: BatteryOptimization = {
 
   /**
    * Shows the system's request to exempt this app and waits until the agent has answered it.
-   * Where a device has no such request, its list of apps' battery settings opens instead.
+   * Only where the device has no such request does its list of apps' battery settings open
+   * instead. Any other failure (a request of ours still on screen, no activity to launch from)
+   * showed nothing and is passed on.
    */
   async requestExemption(): Promise<void> {
     const pkg = Constants.expoConfig?.android?.package ?? APP_PACKAGE;
     try {
       await startActivityAsync(REQUEST_EXEMPTION, { data: `package:${pkg}` });
-    } catch {
+    } catch (e) {
+      if (!activityMissing(e)) throw e;
       await notifee.openBatteryOptimizationSettings();
     }
   },
 };
+
+/**
+ * Whether the launcher failed because no activity answers the intent. It passes Android's
+ * ActivityNotFoundException on as an unexpected error whose message names it; a second launch
+ * while one is under way has a code of its own (E_ACTIVITY_ALREADY_STARTED).
+ */
+function activityMissing(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /ActivityNotFoundException|No Activity found/.test(message);
+}

@@ -8,5 +8,7 @@ public abstract class Context {
 
   public abstract Context getApplicationContext();
 
+  public abstract ContentResolver getContentResolver();
+
   public abstract Object getSystemService(String name);
 }

@@ -4,12 +4,16 @@
 
 package expo.modules.kotlin.objects
 
+import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.functions.FunctionBuilder
 import expo.modules.kotlin.functions.SyncFunctionComponent
 
 open class ObjectDefinitionBuilder {
   @PublishedApi
   internal var syncFunctions = mutableMapOf<String, SyncFunctionComponent>()
+
+  @PublishedApi
+  internal var asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
 
   @PublishedApi
   internal var events: List<String> = emptyList()
@@ -45,6 +49,20 @@ open class ObjectDefinitionBuilder {
     crossinline body: (p0: P0, p1: P1) -> R
   ): SyncFunctionComponent {
     return SyncFunctionComponent(name).also { syncFunctions[name] = it }
+  }
+
+  inline fun AsyncFunction(
+    name: String,
+    crossinline body: () -> Any?
+  ): AsyncFunctionComponent {
+    return AsyncFunctionComponent(name).also { asyncFunctions[name] = it }
+  }
+
+  inline fun <reified R, reified P0> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0) -> R
+  ): AsyncFunctionComponent {
+    return AsyncFunctionComponent(name).also { asyncFunctions[name] = it }
   }
 
   /** Defines event names that this module can send to JavaScript. */
