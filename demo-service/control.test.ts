@@ -297,6 +297,9 @@ void describe('the visitor simulator', () => {
     const before = (await list('all')).length;
     svc.simulator.maxOpenChats = 100;
     svc.simulator.maxWaitingChats = 100;
+    // Visitors arrive every 20 ms instead of every 10 to 30 s.
+    svc.simulator.arrivalMinMs = 20;
+    svc.simulator.arrivalMaxMs = 20;
     const on = await svc.call('POST', '/__control/simulator/pace', { json: { pace_ms: 40 } });
     assert.deepEqual(on.body, { running: true, pace_ms: 40 });
     await new Promise((r) => setTimeout(r, 400));

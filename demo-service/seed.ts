@@ -472,10 +472,13 @@ const SHORTCUTS = [
   ],
   ['hours', 'Our team is online Monday to Friday, 8:00–18:00 CET.'],
   ['thanks', 'Thanks for chatting with us! Is there anything else I can help with?'],
-  // Saved replies as agents leave them on the web panel: one never given a title, one whose
-  // body was never written. The app must cope with both.
-  ['', 'One moment please, I am looking into this for you.'],
-  ['signature', ''],
+  // Saved replies as agents sometimes leave them on the web panel: one never given a title, one
+  // whose body was never written. They show the app's fallbacks, and say so to whoever tries them.
+  [
+    '',
+    'One moment please, I am looking into this for you. (A saved reply without a title: listed as a bare "/".)',
+  ],
+  ['no-body-example', ''],
 ] as const;
 
 function writeSeedFiles(storageDir: string): void {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, mock, test } from 'node:test';
 
 import { Simulator } from './simulator';
 import { startTestService, type TestService } from './testkit';
@@ -94,5 +94,51 @@ void describe('simulated visitors', () => {
       }
     }
     assert.equal(svc.store.simulatedWaiting().length, 3);
+  });
+
+  void test('on its timers: one or two wait at the start, then a visitor every 10 to 30 s while fewer than three wait', () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    const agentId = svc.store.agentByEmail('agent@demo.quorvel.test')!.id;
+    const openings = new Set<number>();
+    try {
+      for (const seed of [21, 22, 23, 24, 25, 26]) {
+        svc.reset();
+        const sim = new Simulator(svc.store, 6000, seeded(seed));
+        const waiting = () => svc.store.simulatedWaiting().length;
+        sim.start();
+        mock.timers.tick(1499);
+        assert.equal(waiting(), 0);
+        mock.timers.tick(1);
+        assert.ok(waiting() === 1 || waiting() === 2, `${waiting()} waiting at the start`);
+        openings.add(waiting());
+
+        // Four minutes, second by second: when each new chat arrived, and how many waited.
+        const seen = new Set(svc.store.simulatedOpen().map((c) => c.id));
+        const arrivals: number[] = [];
+        let joined = false;
+        for (let second = 2; second <= 240; second++) {
+          mock.timers.tick(1000);
+          for (const c of svc.store.simulatedOpen()) {
+            if (!seen.has(c.id)) arrivals.push(second);
+            seen.add(c.id);
+          }
+          assert.ok(waiting() <= 3, `${waiting()} waiting at ${second} s`);
+          // Once three wait, the agent joins one: the next visitor is no more than 30 s away.
+          if (waiting() === 3 && !joined) {
+            svc.store.assign(svc.store.simulatedWaiting()[0].id, agentId);
+            joined = true;
+          }
+        }
+        assert.ok(arrivals.length >= 2, `arrivals at ${arrivals.join(', ')} s`);
+        const gaps = arrivals.slice(1).map((at, i) => at - arrivals[i]);
+        for (const gap of gaps) assert.ok(gap >= 10 && gap <= 31, `gaps ${gaps.join(', ')} s`);
+        // Visitors in a chat write on the pace as before.
+        assert.ok(svc.store.simulatedOpen().some((c) => c.message_count > 1));
+        sim.stop();
+      }
+    } finally {
+      mock.timers.reset();
+    }
+    assert.deepEqual([...openings].sort(), [1, 2]);
   });
 });

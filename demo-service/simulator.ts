@@ -44,17 +44,26 @@ interface Script {
 const MAX_RESPONSES = 3;
 
 export class Simulator {
-  /** At most this many simulated chats are open at once; then visitors only write. */
-  maxOpenChats = 6;
   /**
-   * At most this many simulated chats wait for an agent at once, counted in the store, so chats
-   * left from before a restart count too.
+   * At most this many chats of this run's visitors are open at once (joined ones included); then
+   * no new visitor arrives until some are closed.
+   */
+  maxOpenChats = 10;
+  /**
+   * New visitors arrive while fewer than this many simulated chats wait for an agent, counted in
+   * the store, so chats left from before a restart count too.
    */
   maxWaitingChats = 3;
   /** A visitor nobody has joined leaves after this long: the simulator closes the chat. */
   maxWaitMs = 5 * 60_000;
+  /** The time between two arrivals is drawn between these two. */
+  arrivalMinMs = 10_000;
+  arrivalMaxMs = 30_000;
+  /** The first visitors arrive this soon after the start (or one pace, when that is shorter). */
+  firstArrivalMs = 1500;
   private readonly scripts = new Map<number, Script>();
   private timer: NodeJS.Timeout | undefined;
+  private arrivalTimer: NodeJS.Timeout | undefined;
   private pace: number;
 
   constructor(
@@ -74,27 +83,57 @@ export class Simulator {
     return this.timer !== undefined;
   }
 
-  /** Runs a step every `paceMs` milliseconds; 0 stops the timer. */
+  /**
+   * Runs the visitors on timers: those in a chat write a step every `paceMs` milliseconds, and
+   * new visitors arrive every 10 to 30 s while fewer than `maxWaitingChats` wait. At the start one
+   * or two chats wait (chats left waiting from before a restart count). 0 stops both timers.
+   */
   start(paceMs = this.pace): void {
     this.stop();
     this.pace = paceMs;
     if (paceMs <= 0) return;
     const tick = () => {
-      try {
-        this.step();
-      } catch (err) {
-        this.onError(err);
-      }
+      this.guarded(() => this.write());
       this.timer = setTimeout(tick, this.pace);
       this.timer.unref();
     };
-    this.timer = setTimeout(tick, Math.min(paceMs, 1500));
+    // A fast pace (in tests) brings the first visitors sooner too.
+    const firstArrival = Math.min(paceMs, this.firstArrivalMs);
+    this.timer = setTimeout(tick, firstArrival + paceMs);
     this.timer.unref();
+
+    const opening = 1 + Math.floor(this.random() * 2);
+    const arrive = (first: boolean) => {
+      this.guarded(() => {
+        if (!first || this.store.simulatedWaiting().length < opening) this.arrive();
+        // The second of an opening pair follows the first closely.
+        if (first && this.store.simulatedWaiting().length < opening) this.arrive();
+      });
+      this.arrivalTimer = setTimeout(() => arrive(false), this.arrivalDelayMs());
+      this.arrivalTimer.unref();
+    };
+    this.arrivalTimer = setTimeout(() => arrive(true), firstArrival);
+    this.arrivalTimer.unref();
   }
 
   stop(): void {
     if (this.timer) clearTimeout(this.timer);
+    if (this.arrivalTimer) clearTimeout(this.arrivalTimer);
     this.timer = undefined;
+    this.arrivalTimer = undefined;
+  }
+
+  private guarded(move: () => void): void {
+    try {
+      move();
+    } catch (err) {
+      this.onError(err);
+    }
+  }
+
+  /** Milliseconds until the next visitor arrives: anywhere from `arrivalMinMs` to `arrivalMaxMs`. */
+  arrivalDelayMs(): number {
+    return Math.round(this.arrivalMinMs + this.random() * (this.arrivalMaxMs - this.arrivalMinMs));
   }
 
   /** Forgets the visitors it was playing (after a reset). */
@@ -221,13 +260,34 @@ export class Simulator {
     return { messageId };
   }
 
+  /** Whether a new visitor may arrive now: fewer than `maxWaitingChats` wait, and there is room. */
+  private canArrive(): boolean {
+    return (
+      this.store.simulatedWaiting().length < this.maxWaitingChats &&
+      this.openOfThisRun().length < this.maxOpenChats &&
+      this.store.websites().length > 0
+    );
+  }
+
+  private openOfThisRun() {
+    return this.store.simulatedOpen().filter((c) => this.scripts.has(c.id));
+  }
+
+  /** A new visitor starts a chat, unless enough wait already. Visitors who waited too long leave first. */
+  arrive(): StepResult {
+    this.sendAwayLongWaits();
+    if (!this.canArrive()) return { action: 'idle' };
+    const chat = this.startChat();
+    return { action: 'start-chat', conversationId: chat.conversationId, messageId: chat.messageId };
+  }
+
   /**
-   * One move of the simulated visitors: answer an agent, write the next line, or start a chat.
+   * A visitor in a chat writes: answers an agent, or writes the next line of their script.
    * Visitors who waited too long leave first.
    */
-  step(): StepResult {
+  write(): StepResult {
     this.sendAwayLongWaits();
-    const open = this.store.simulatedOpen().filter((c) => this.scripts.has(c.id));
+    const open = this.openOfThisRun();
     const answering = open.filter((c) => {
       const s = this.scripts.get(c.id)!;
       return (
@@ -241,22 +301,16 @@ export class Simulator {
       return { action: 'visitor-message', conversationId: c.id, ...this.sendVisitorMessage(c.id) };
     }
     const writing = open.filter((c) => this.scripts.get(c.id)!.lines.length > 0);
-    const canStart =
-      open.length < this.maxOpenChats &&
-      this.store.simulatedWaiting().length < this.maxWaitingChats &&
-      this.store.websites().length > 0;
-    if (writing.length > 0 && (!canStart || this.random() < 0.6)) {
+    if (writing.length > 0) {
       const c = this.pick(writing);
       return { action: 'visitor-message', conversationId: c.id, ...this.sendVisitorMessage(c.id) };
     }
-    if (canStart) {
-      const chat = this.startChat();
-      return {
-        action: 'start-chat',
-        conversationId: chat.conversationId,
-        messageId: chat.messageId,
-      };
-    }
     return { action: 'idle' };
+  }
+
+  /** One move of the simulated visitors, as the test control asks for it: write, else arrive. */
+  step(): StepResult {
+    const move = this.write();
+    return move.action === 'idle' ? this.arrive() : move;
   }
 }

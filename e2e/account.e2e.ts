@@ -171,9 +171,9 @@ test('switches: the master switch reaches the service; both stay off after a rel
   await expect(incoming).not.toBeChecked();
   await snap(page, info, 'settings-switches-off');
 
+  // A reload keeps the settings page (its address is /settings).
   await page.reload();
-  await expect(page.getByTestId('inbox-list')).toBeVisible();
-  await openSettings(page);
+  await expect(page.getByTestId('more-page')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Beep / notification sound' })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: 'Incoming message' })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: 'New visitor chat' })).toBeChecked();

@@ -1,7 +1,7 @@
 // Builds the web export against a fresh demo service on a free port and serves both for the
 // journeys. The addresses reach the tests through the environment.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -11,18 +11,33 @@ import { serveWebApp } from './staticServer';
 
 const root = resolve(__dirname, '..');
 
+/** The export has the service's address built in: a reused export needs the port it was built for. */
+function builtForPort(file: string): number {
+  try {
+    return Number(readFileSync(file, 'utf8'));
+  } catch {
+    return 0;
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const servicePort = Number(process.env.E2E_SERVICE_PORT) || (await freePort());
+  const webDir = join(root, 'dist', 'e2e-web');
+  const portFile = join(webDir, 'e2e-service-port');
+  const reuse = process.env.E2E_SKIP_EXPORT === '1';
+  const servicePort =
+    Number(process.env.E2E_SERVICE_PORT) ||
+    (reuse ? builtForPort(portFile) : 0) ||
+    (await freePort());
   const appPort = await freePort();
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
-  const webDir = join(root, 'dist', 'e2e-web');
 
-  if (process.env.E2E_SKIP_EXPORT !== '1') {
+  if (!reuse) {
     execSync(`npx expo export --platform web --output-dir ${JSON.stringify(webDir)} --clear`, {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_OFFLINE: '1', CI: '1' },
     });
+    writeFileSync(portFile, String(servicePort));
   }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));

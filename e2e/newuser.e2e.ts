@@ -127,15 +127,108 @@ test('the address of a conversation opens it after sign-in, on phone and tablet'
   await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
   await snap(page, info, 'chat-address-after-sign-in');
 
-  // The page's back arrow leads to the inbox beneath it, at the inbox's address.
-  await page.getByTestId('chat-back').click();
+  if (phone(info)) {
+    // The page's back arrow leads to the inbox beneath it, at the inbox's address.
+    await page.getByTestId('chat-back').click();
+    await expect(page.getByTestId('inbox-list')).toBeVisible();
+    await expect(page).toHaveURL(`${appUrl()}/`);
+  } else {
+    // A tablet shows it beside the list, as a tap on its tile would.
+    await expect(page.getByTestId('inbox-list')).toBeVisible();
+    await expect(page.getByTestId('chat-page')).toHaveCount(0);
+  }
+});
+
+/** Every Back and Forward below stays in the app. */
+async function expectInApp(page: Page): Promise<void> {
+  expect(page.url().startsWith(appUrl()), page.url()).toBe(true);
+}
+
+test('the More tab is /settings: Back returns to the inbox, a reload keeps it, billing returns to it', async ({
+  page,
+}, info) => {
+  await signIn(page);
+  const more = phone(info)
+    ? page.getByRole('tab', { name: 'More' })
+    : page.getByRole('button', { name: 'More' });
+  await more.click();
+  await expect(page.getByTestId('more-page')).toBeVisible();
+  await expect(page).toHaveURL(`${appUrl()}/settings`);
+
+  await page.goBack();
+  await expectInApp(page);
+  await expect(page).toHaveURL(`${appUrl()}/`);
+  await expect(page.getByTestId('inbox-list')).toBeVisible();
+  await page.goForward();
+  await expect(page.getByTestId('more-page')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('more-page')).toBeVisible();
+  await expect(page).toHaveURL(`${appUrl()}/settings`);
+
+  // The billing page, reloaded: its back arrow returns to the settings page it came from.
+  await page.getByRole('button', { name: /^Billing, / }).click();
+  await expect(page).toHaveURL(`${appUrl()}/billing`);
+  await page.reload();
+  await expect(page.getByTestId('billing-page')).toBeVisible();
+  await page.getByTestId('billing-page').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('more-page')).toBeVisible();
+  await expect(page).toHaveURL(`${appUrl()}/settings`);
+  await snap(page, info, 'settings-after-billing-reload');
+
+  // The inbox tab from there shows the inbox at its own address.
+  await (
+    phone(info)
+      ? page.getByRole('tab', { name: 'Inbox' })
+      : page.getByRole('button', { name: 'Inbox' })
+  ).click();
   await expect(page.getByTestId('inbox-list')).toBeVisible();
   await expect(page).toHaveURL(`${appUrl()}/`);
-  // A tablet opens tiles beside the list, with no page and no change of address.
-  if (!phone(info)) {
-    await openConversation(page, 'James Porter');
-    await expect(page).toHaveURL(`${appUrl()}/`);
-  }
+});
+
+test('tablet: the open conversation is in the address; Back and Forward move between conversations', async ({
+  page,
+}, info) => {
+  test.skip(phone(info), 'Conversations open beside the list on wide screens.');
+  await signIn(page);
+  const james = await openConversation(page, 'James Porter');
+  await expect(page).toHaveURL(`${appUrl()}/chat/${james}`);
+  const other = page
+    .getByTestId(/^inbox-tile-/)
+    .filter({ hasNotText: 'James Porter' })
+    .first();
+  const otherId = await idOfTile(other);
+  await other.click();
+  await expect(page).toHaveURL(`${appUrl()}/chat/${otherId}`);
+  await expect(page.getByTestId('chat-pane')).toHaveCount(1);
+
+  await page.goBack();
+  await expect(page).toHaveURL(`${appUrl()}/chat/${james}`);
+  await expect(page.getByTestId('chat-title')).toHaveText('James Porter');
+  await page.goBack();
+  await expectInApp(page);
+  await expect(page).toHaveURL(`${appUrl()}/`);
+  await expect(page.getByText('Select a conversation')).toBeVisible();
+  await page.goForward();
+  await expect(page.getByTestId('chat-title')).toHaveText('James Porter');
+
+  // A reload shows the same conversation beside the list.
+  await page.reload();
+  await expect(page.getByTestId('inbox-list')).toBeVisible();
+  await expect(page.getByTestId('chat-title')).toHaveText('James Porter');
+  await expect(page).toHaveURL(`${appUrl()}/chat/${james}`);
+  await snap(page, info, 'chat-address-beside-list');
+
+  // The settings page and back: the conversation is there again.
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect(page).toHaveURL(`${appUrl()}/settings`);
+  await page.getByRole('button', { name: 'Inbox' }).click();
+  await expect(page).toHaveURL(`${appUrl()}/chat/${james}`);
+  await expect(page.getByTestId('chat-title')).toHaveText('James Porter');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.goBack();
+  await expect(page.getByTestId('chat-title')).toHaveText('James Porter');
+  await expectInApp(page);
 });
 
 test('with the service slow, the 800 ms poll and the 1 s refresh still leave on their ticks', async ({

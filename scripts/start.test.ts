@@ -1,11 +1,13 @@
 // `npm start` leaves nothing behind: a taken port stops it before anything starts, and a child
 // that fails or a signal to the script stops every process the script started. The processes are
-// found by a mark in their environment, which every descendant inherits.
+// found by a mark in their environment, which every descendant inherits. What it prints is ours:
+// the banner, the demo service's lines and the ready line, no bundler screen.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -70,6 +72,14 @@ function startScript(env: Record<string, string>) {
   return { child, mark, exited, output: () => out };
 }
 
+async function waitFor(what: () => boolean, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    if (what()) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return what();
+}
+
 async function answers(port: number): Promise<boolean> {
   try {
     await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
@@ -131,4 +141,57 @@ void describe('npm start', { timeout: 120_000 }, () => {
       assert.equal(await answers(demoPort), false);
     });
   }
+
+  void test(
+    'the app is served as a web export, with only our lines in the terminal',
+    {
+      timeout: 240_000,
+    },
+    async () => {
+      const env = {
+        DEMO_PORT: String(await freePort()),
+        WEB_PORT: String(await freePort()),
+        DEMO_DATA_DIR: mkdtempSync(join(tmpdir(), 'quorvel-start-')),
+      };
+      const ready = /The app is ready: open http:\/\/localhost:(\d+)/;
+      try {
+        const first = startScript(env);
+        assert.ok(await waitFor(() => ready.test(first.output()), 200_000), first.output());
+        // Any address of the app gives its page, which reads the address itself.
+        for (const path of ['/', '/chat/17', '/settings']) {
+          const page = await fetch(`http://localhost:${env.WEB_PORT}${path}`);
+          assert.equal(page.status, 200, path);
+          assert.match(
+            await page.text(),
+            /<script src="\/_expo\/static\/js\/web\/index-[^"]+\.js"/,
+          );
+        }
+        const out = first.output();
+        assert.match(out, /Building the web app/);
+        for (const noise of [
+          /Expo Go/,
+          /QR code/i,
+          /Metro/,
+          /Bundled/,
+          /keyboard commands/i,
+          /›/,
+        ]) {
+          assert.doesNotMatch(out, noise);
+        }
+        first.child.kill('SIGINT');
+        assert.equal((await first.exited).code, 0);
+        assert.deepEqual(await noneLeft(first.mark), []);
+
+        // Nothing changed since: the next start reuses the build and is ready at once.
+        const second = startScript(env);
+        assert.ok(await waitFor(() => ready.test(second.output()), 30_000), second.output());
+        assert.doesNotMatch(second.output(), /Building the web app/);
+        second.child.kill('SIGTERM');
+        await second.exited;
+        assert.deepEqual(await noneLeft(second.mark), []);
+      } finally {
+        rmSync(env.DEMO_DATA_DIR, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { palette } from '../ui';
+import { dialogStyle, palette } from '../ui';
 import type { ActionDialog } from './chatActions';
 
 export const ChatActionDialog = memo(function ChatActionDialog({
@@ -21,7 +21,7 @@ export const ChatActionDialog = memo(function ChatActionDialog({
       <Dialog
         visible={visible}
         onDismiss={() => onAnswer(false)}
-        style={styles.dialog}
+        style={[dialogStyle, styles.dialog]}
         testID="chat-action-dialog"
       >
         <Dialog.Title style={styles.title}>{dialog?.title ?? ''}</Dialog.Title>

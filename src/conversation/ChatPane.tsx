@@ -101,19 +101,33 @@ export function ChatPane(props: ChatPaneProps) {
         </View>
       )}
 
-      <MessageList
-        messages={messages}
-        loading={loading}
-        visitorName={headerName}
-        visitorColor={visitorColor}
-        visitorImageUrl={flagUrl}
-        agentAvatarUrl={agentAvatarUrl}
-        maxBubbleWidth={maxBubbleWidth}
-        listScroll={pane._listScroll}
-      />
+      {/* The brief message sits at the foot of the messages, above the bottom area, so that the
+          agent can keep typing and sending while it shows. */}
+      <View style={styles.messages}>
+        <MessageList
+          messages={messages}
+          loading={loading}
+          visitorName={headerName}
+          visitorColor={visitorColor}
+          visitorImageUrl={flagUrl}
+          agentAvatarUrl={agentAvatarUrl}
+          maxBubbleWidth={maxBubbleWidth}
+          listScroll={pane._listScroll}
+        />
+        <BriefMessageBar
+          message={fields._briefMessage}
+          onDismiss={pane.dismissBriefMessage}
+          testID="chat-snack"
+          inPlace
+        />
+      </View>
 
       {fields._showShortcuts && (
-        <ShortcutCard shortcuts={pane._filteredShortcuts} onChoose={pane._applyShortcut} />
+        <ShortcutCard
+          shortcuts={pane._filteredShortcuts}
+          highlighted={pane._highlightedShortcut}
+          onChoose={pane._applyShortcut}
+        />
       )}
       {fields._pickedFile !== null && (
         <AttachmentChip file={fields._pickedFile} onClose={pane.clearPickedFile} />
@@ -160,11 +174,6 @@ export function ChatPane(props: ChatPaneProps) {
         visible={fields._detailsShown}
         onClose={pane.closeVisitorDetails}
       />
-      <BriefMessageBar
-        message={fields._briefMessage}
-        onDismiss={pane.dismissBriefMessage}
-        testID="chat-snack"
-      />
     </View>
   );
 }
@@ -174,6 +183,7 @@ export const CONVERSATION_GONE_TEXT = 'This conversation no longer exists.';
 
 const styles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: palette.white },
+  messages: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -81,8 +81,11 @@ test('the row: attach, emoji, the field with its hint, the round accent send but
   expect(screen.getByLabelText('Attach file')).toBeTruthy();
   expect(screen.getByLabelText('Emoji')).toBeTruthy();
   expect(input.props.placeholder).toBe(COMPOSER_HINT);
-  expect(input.props.multiline).toBe(false);
+  // Many lines, so that the field can grow with its text (to five lines); Enter still submits
+  // and a line break never gets in.
+  expect(input.props.multiline).toBe(true);
   expect(input.props.submitBehavior).toBe('submit');
+  expect(StyleSheet.flatten(input.props.style)).toMatchObject({ lineHeight: 20, maxHeight: 120 });
   const send = StyleSheet.flatten(screen.getByLabelText('Send').props.style);
   expect(send).toMatchObject({
     width: 44,
@@ -91,6 +94,8 @@ test('the row: attach, emoji, the field with its hint, the round accent send but
     backgroundColor: palette.accent,
   });
 
+  fireEvent.changeText(input, 'one\ntwo\r\nthree');
+  expect(screen.getByLabelText('Message').props.value).toBe('one two three');
   fireEvent.changeText(input, '  Thanks!  ');
   fireEvent(input, 'submitEditing');
   expect(screen.getByText('Thanks!')).toBeTruthy();

@@ -1,9 +1,11 @@
-// The composer row of an assigned conversation: attach, emoji, the one-line field and the send
-// button. The field's content lives in the pane's composer controller, so typing redraws this
-// row alone.
+// The composer row of an assigned conversation: attach, emoji, the field and the send button.
+// The field grows with its text up to five lines and then scrolls; Enter sends, and the field
+// never holds a line break (pasted ones become spaces). The field's content lives in the pane's
+// composer controller, so typing redraws this row alone.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -20,18 +22,31 @@ import type { ChatPaneState, ComposeKeyEvent } from './chatPaneState';
 
 export const COMPOSER_HINT = 'Message…  Paste image or / shortcuts';
 export const SEND_BUTTON_SIZE = 44;
+/** The field shows up to this many lines of its text, then scrolls. */
+export const COMPOSER_MAX_LINES = 5;
+const LINE_HEIGHT = 20;
+const FIELD_PADDING_VERTICAL = 10;
+
+/** The text as the field may hold it: one paragraph, line breaks turned into spaces. */
+export function withoutLineBreaks(text: string): string {
+  return text.replace(/\r\n|[\r\n\u2028\u2029]/g, ' ');
+}
 
 /** The key event of the field, with the modifiers it reports as held keys. */
 function keyEventOf(e: NativeSyntheticEvent<TextInputKeyPressEventData>): ComposeKeyEvent {
   const native = e.nativeEvent as TextInputKeyPressEventData & {
     ctrlKey?: boolean;
     metaKey?: boolean;
+    shiftKey?: boolean;
+    altKey?: boolean;
     code?: string;
   };
   const held: string[] = [];
   // The browser tells that a modifier is held, not which of the two.
   if (native.ctrlKey) held.push('ControlLeft');
   if (native.metaKey) held.push('MetaLeft');
+  if (native.shiftKey) held.push('ShiftLeft');
+  if (native.altKey) held.push('AltLeft');
   return {
     type: 'down',
     key: native.key,
@@ -60,7 +75,7 @@ function IconButton({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        hitSlop={4}
+        hitSlop={{ top: 4, bottom: 4, left: 3, right: 3 }}
         style={({ pressed }) => [styles.icon, pressed && styles.iconPressed]}
         testID={testID}
       >
@@ -93,7 +108,17 @@ export const Composer = memo(function Composer({
   );
   const onKeyPress = useCallback(
     (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-      if (pane._onComposeKey(pane._composerFocus, keyEventOf(e)) === 'handled') e.preventDefault();
+      if (pane._onComposeKey(pane._composerFocus, keyEventOf(e)) === 'handled') {
+        e.preventDefault();
+        return;
+      }
+      // The browser's many-line field would take Enter (and Shift+Enter) as a line break: it
+      // sends instead. Android's field submits by itself (submitBehavior).
+      const native = e.nativeEvent as TextInputKeyPressEventData & { isComposing?: boolean };
+      if (Platform.OS === 'web' && native.key === 'Enter' && native.isComposing !== true) {
+        e.preventDefault();
+        void pane.send();
+      }
     },
     [pane],
   );
@@ -124,7 +149,7 @@ export const Composer = memo(function Composer({
           ref={attachField}
           value={value.text}
           selection={composer.selectionRequest ?? undefined}
-          onChangeText={(text) => composer.typed(text)}
+          onChangeText={(text) => composer.typed(withoutLineBreaks(text))}
           onSelectionChange={onSelectionChange}
           onKeyPress={onKeyPress}
           onSubmitEditing={() => void pane.send()}
@@ -132,7 +157,8 @@ export const Composer = memo(function Composer({
           {...{ blurOnSubmit: false }}
           returnKeyType="send"
           enterKeyHint="send"
-          multiline={false}
+          multiline
+          numberOfLines={1}
           placeholder={COMPOSER_HINT}
           placeholderTextColor={palette.textSecondary}
           accessibilityLabel="Message"
@@ -170,33 +196,43 @@ export const Composer = memo(function Composer({
   );
 });
 
+// The row's spacing and the field's padding leave the whole hint room on one line at 390 px.
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
-  icon: { padding: 8, borderRadius: 20 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 2, paddingVertical: 8 },
+  icon: { paddingHorizontal: 3, paddingVertical: 11, borderRadius: 14 },
   iconPressed: { backgroundColor: palette.surface },
   field: {
     flex: 1,
+    minWidth: 0,
     minHeight: 44,
     justifyContent: 'center',
     backgroundColor: palette.surface,
     borderRadius: 22,
     borderWidth: 1,
     borderColor: 'transparent',
-    marginLeft: 4,
+    marginLeft: 2,
   },
   fieldFocused: {
     borderColor: fieldStyle.focusedBorderColor,
     borderWidth: 1,
   },
   // The field's own border shows the focus; the browser's focus ring (an outline of style
-  // "auto", which ignores its width) would draw a second one.
+  // "auto", which ignores its width) would draw a second one. In the browser the field takes the
+  // height of its text (field-sizing), up to five lines.
   input: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingLeft: 8,
+    paddingRight: 6,
+    paddingVertical: FIELD_PADDING_VERTICAL,
     fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    maxHeight: LINE_HEIGHT * COMPOSER_MAX_LINES + 2 * FIELD_PADDING_VERTICAL,
+    textAlignVertical: 'center',
     color: palette.text,
     outlineStyle: 'solid',
     outlineWidth: 0,
+    ...(Platform.OS === 'web'
+      ? ({ fieldSizing: 'content', resize: 'none', overflowY: 'auto' } as object)
+      : null),
   },
   gap: { width: 8 },
   send: {

@@ -35,7 +35,9 @@ const theme = {
 };
 const pickerStyles = {
   container: { borderRadius: 0, shadowOpacity: 0, elevation: 0 },
-  category: { container: { height: 46 } },
+  // The bar takes the panel's width and scrolls sideways when its icons need more (eleven of
+  // them need 413 px): centred, it would reach past both edges of a phone's window.
+  category: { container: { height: 46, alignItems: 'stretch' as const } },
 };
 const CATEGORY_ORDER = ['recently_used'] as const;
 // While nothing was chosen yet the picker would leave the recent category out; an empty one

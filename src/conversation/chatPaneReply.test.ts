@@ -755,6 +755,60 @@ describe('shortcuts', () => {
   });
 });
 
+describe('the shortcut list from the keyboard', () => {
+  const keyOn =
+    (pane: ChatPaneState) =>
+    (key: string, held: string[] = []) =>
+      pane._onComposeKey(pane._composerFocus, { type: 'down', key, held });
+
+  test('↓ and ↑ move the highlight round the rows, Tab applies it; Enter is left to send', async () => {
+    const pane = await openPane();
+    const key = keyOn(pane);
+    // Without the list the keys are the field's own.
+    for (const k of ['ArrowDown', 'ArrowUp', 'Tab']) expect(key(k)).toBe('ignored');
+
+    type(pane, 'Thanks /');
+    expect(pane._highlightedShortcut).toBe(0);
+    expect(key('ArrowUp')).toBe('handled');
+    expect(pane._highlightedShortcut).toBe(3); // round to the last of the four
+    expect(key('ArrowDown')).toBe('handled');
+    expect(key('ArrowDown')).toBe('handled');
+    expect(pane._highlightedShortcut).toBe(1);
+    for (const [k, held] of [
+      ['Enter', []],
+      ['Tab', ['ShiftLeft']],
+      ['ArrowDown', ['ControlLeft']],
+      ['a', []],
+    ] as const) {
+      expect(key(k, [...held])).toBe('ignored');
+    }
+    expect(pane._highlightedShortcut).toBe(1);
+
+    const focus = jest.fn();
+    pane._composerFocus.attach({ focus });
+    expect(key('Tab')).toBe('handled');
+    expect(pane._composer.text).toBe('Thanks Orders ship within 2 days.');
+    expect(pane.state._showShortcuts).toBe(false);
+    expect(focus).toHaveBeenCalled();
+  });
+
+  test('a new word starts at the first row; a list with nothing to apply leaves the keys alone', async () => {
+    const pane = await openPane();
+    const key = keyOn(pane);
+    type(pane, '/');
+    key('ArrowDown');
+    key('ArrowDown');
+    type(pane, '/h'); // hello, shipping, and the untitled one ("without")
+    expect(pane._highlightedShortcut).toBe(0);
+    key('ArrowUp');
+    expect(pane._highlightedShortcut).toBe(2);
+    type(pane, '/nothing-matches');
+    expect(pane._highlightedShortcut).toBe(-1);
+    expect(key('Tab')).toBe('ignored');
+    expect(key('ArrowDown')).toBe('ignored');
+  });
+});
+
 describe('composer text rules', () => {
   test('an emoji or a paste goes in place of the selection', () => {
     expect(insertAtSelection({ text: 'ab', selection: { start: 2, end: 0 } }, '😀')).toEqual({

@@ -40,6 +40,7 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
     _showShortcuts: false,
     _shortcuts: [],
     _shortcutQuery: '',
+    _shortcutHighlight: 0,
     _agentAvatarUrl: inputs.agentAvatarUrl,
     _gone: false,
     ...actionFieldsAtStart(),
@@ -225,6 +226,11 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     return this.aids.filteredShortcuts();
   }
 
+  /** The shortcut list's highlighted row (-1 while it shows none). */
+  get _highlightedShortcut(): number {
+    return this.aids.highlighted();
+  }
+
   /** Runs on every change of the composer: a trailing "/" token opens the shortcut list. */
   _onComposeChanged = (): void => {
     this.aids.composeChanged();
@@ -235,7 +241,10 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.aids.applyShortcut(shortcut);
   };
 
-  /** The composer's key handler: Ctrl+V and Cmd+V run the pane's own paste. */
+  /**
+   * The composer's key handler: Ctrl+V and Cmd+V run the pane's own paste; with the shortcut list
+   * open, ↑ and ↓ move its highlight and Tab applies the highlighted shortcut.
+   */
   _onComposeKey = (_focus: ComposerFocus, keyEvent: ComposeKeyEvent): KeyResult =>
     this.aids.composeKey(keyEvent);
 

@@ -14,13 +14,19 @@ import {
 import type { ComposeKeyEvent, KeyResult, PaneView } from './paneFields';
 import { isPasteKey } from './paneReplying';
 
-type Aided = '_shortcuts' | '_shortcutQuery' | '_showShortcuts' | '_showEmoji';
+type Aided =
+  '_shortcuts' | '_shortcutQuery' | '_shortcutHighlight' | '_showShortcuts' | '_showEmoji';
 
 /** What the composer's aids read of the pane and may change in it. */
 export interface ComposerAidsView extends PaneView<Aided, Aided> {
   readonly _composer: ComposerController;
   readonly _composerFocus: ComposerFocus;
   _handlePaste(keyEvent: ComposeKeyEvent): Promise<void>;
+}
+
+/** Shift, Control, Alt or Meta held: Shift+Tab and the like keep their usual meaning. */
+function isModifier(key: string): boolean {
+  return /^(Shift|Control|Alt|Meta)/.test(key);
 }
 
 /** The shortcuts, the emoji panel and the composer's keys of one pane. */
@@ -57,7 +63,18 @@ export class ComposerAids {
       return;
     }
     if (pane.state._showShortcuts && pane.state._shortcutQuery === query) return;
-    pane.setState({ _showShortcuts: true, _shortcutQuery: query, _showEmoji: false });
+    pane.setState({
+      _showShortcuts: true,
+      _shortcutQuery: query,
+      _shortcutHighlight: 0,
+      _showEmoji: false,
+    });
+  }
+
+  /** The row the highlight is on, within the rows the list shows now (none when it is empty). */
+  highlighted(): number {
+    const count = this.filteredShortcuts().length;
+    return count === 0 ? -1 : Math.min(Math.max(this.pane.state._shortcutHighlight, 0), count - 1);
   }
 
   /** Puts the shortcut's body in place of the typed "/" token. */
@@ -68,13 +85,34 @@ export class ComposerAids {
     pane._composerFocus.requestFocus();
   }
 
-  /** The composer's key handler: Ctrl+V and Cmd+V run the pane's own paste. */
+  /**
+   * The composer's key handler: Ctrl+V and Cmd+V run the pane's own paste. While the shortcut
+   * list shows rows, ↓ and ↑ move its highlight (round from the last row to the first and back)
+   * and Tab applies the highlighted shortcut; Enter still sends, as without the list.
+   */
   composeKey(keyEvent: ComposeKeyEvent): KeyResult {
-    if (keyEvent.type === 'down' && isPasteKey(keyEvent)) {
+    if (keyEvent.type !== 'down') return 'ignored';
+    if (isPasteKey(keyEvent)) {
       void this.pane._handlePaste(keyEvent);
       return 'handled';
     }
-    return 'ignored';
+    if (!this.pane.state._showShortcuts || keyEvent.held.some(isModifier)) return 'ignored';
+    const rows = this.filteredShortcuts();
+    if (rows.length === 0) return 'ignored';
+    const at = this.highlighted();
+    switch (keyEvent.key) {
+      case 'ArrowDown':
+        this.pane.setState({ _shortcutHighlight: (at + 1) % rows.length });
+        return 'handled';
+      case 'ArrowUp':
+        this.pane.setState({ _shortcutHighlight: (at - 1 + rows.length) % rows.length });
+        return 'handled';
+      case 'Tab':
+        this.applyShortcut(rows[at]);
+        return 'handled';
+      default:
+        return 'ignored';
+    }
   }
 
   /** The emoji button: opens or closes the panel; opening it closes the shortcut list. */
@@ -91,5 +129,6 @@ export class ComposerAids {
   /** A chosen emoji goes in at the caret, in place of any selection. */
   insertEmoji(emoji: string): void {
     this.pane._composer.setValue(insertAtSelection(this.pane._composer.value, emoji));
+    this.pane._composerFocus.returnAfterPick();
   }
 }

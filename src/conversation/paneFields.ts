@@ -48,6 +48,8 @@ export interface ChatPaneFields extends ChatActionFields {
   _showShortcuts: boolean;
   _shortcuts: JsonRecord[];
   _shortcutQuery: string;
+  /** The row of the shortcut list that Tab applies; ↑ and ↓ move it. */
+  _shortcutHighlight: number;
   /** Picture used for the agent's own messages that carry none. */
   _agentAvatarUrl: string;
   /** The service no longer has the conversation: a notice stands in place of the composer. */

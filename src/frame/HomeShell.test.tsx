@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -108,11 +109,13 @@ function renderShell(
   });
   const view = render(
     <PaperProvider theme={appTheme}>
-      <HomeShell
-        onLogout={jest.fn(async () => undefined)}
-        user={user as never}
-        onUserChanged={jest.fn()}
-      />
+      <NavigationContainer>
+        <HomeShell
+          onLogout={jest.fn(async () => undefined)}
+          user={user as never}
+          onUserChanged={jest.fn()}
+        />
+      </NavigationContainer>
     </PaperProvider>,
   );
   spy.mockRestore();
@@ -261,7 +264,9 @@ describe('an ended session', () => {
       });
       render(
         <PaperProvider theme={appTheme}>
-          <HomeShell onLogout={onLogout} user={null} onUserChanged={jest.fn()} />
+          <NavigationContainer>
+            <HomeShell onLogout={onLogout} user={null} onUserChanged={jest.fn()} />
+          </NavigationContainer>
         </PaperProvider>,
       );
       spy.mockRestore();

@@ -21,10 +21,11 @@ import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import { SessionEndedNotice } from './SessionEndedNotice';
-import type { RootStackParamList } from './navigation';
+import { WIDE_MIN_WIDTH, type RootStackParamList } from './navigation';
+import { useShellViews } from './shellViews';
 import { Badge, ErrorBoundary, palette, UnreachableNotice, useStateObject } from '../ui';
 
-export const WIDE_MIN_WIDTH = 900;
+export { WIDE_MIN_WIDTH };
 
 /** The pane beside the list draws again only when its inputs change, not on every refresh. */
 const SidePane = memo(ChatPane);
@@ -54,9 +55,39 @@ export function HomeShell(props: HomeShellInputs) {
     return () => cancelAnimationFrame(frame);
   }, [shell]);
 
-  const { tab, conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
+  const { conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
     fields;
-  const listSelectedId = wide && selectedId !== fields.goneId ? selectedId : null;
+  // The view shown (inbox, settings, a conversation beside the list) is a step of the shell's own
+  // history, so that it has an address and Back returns to the one before.
+  const { view, render: withViews, showInbox, showSettings, showConversation } = useShellViews();
+  const tab = view.name === 'Settings' ? 1 : 0;
+  const viewedId = view.name === 'Conversation' ? view.conversationId : null;
+  useEffect(() => {
+    shell.selectTab(tab);
+  }, [shell, tab]);
+  // A conversation reached through Back, Forward or its address is opened as a tap would open it.
+  useEffect(() => {
+    if (viewedId !== null && shell.state.selectedId !== viewedId) {
+      shell.openConversation(shell.recordOf(viewedId) ?? { id: viewedId });
+    }
+  }, [shell, viewedId]);
+  const openWide = useCallback(
+    (record: JsonRecord) => {
+      const id = idOf(record);
+      if (id === null) return;
+      shell.openConversation(record);
+      showConversation(id);
+    },
+    [shell, showConversation],
+  );
+  const selectTab = useCallback(
+    (index: number) => (index === 1 ? showSettings() : showInbox()),
+    [showSettings, showInbox],
+  );
+  // On wide screens the pane shows the conversation of the address; the inbox's own address shows
+  // none, while the shell keeps its last selection for when a conversation is shown again.
+  const paneId = viewedId !== null && selectedId === viewedId ? selectedId : null;
+  const listSelectedId = wide && paneId !== null && paneId !== fields.goneId ? paneId : null;
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -95,7 +126,7 @@ export function HomeShell(props: HomeShellInputs) {
       selectedId={listSelectedId}
       onStatusChanged={shell.changeStatus}
       onRefresh={shell.refresh}
-      onOpen={wide ? shell.openConversation : openNarrow}
+      onOpen={wide ? openWide : openNarrow}
     />
   );
   const signIn = useCallback(() => void shell.logout(), [shell]);
@@ -111,7 +142,7 @@ export function HomeShell(props: HomeShellInputs) {
   // One tree for both layouts, so that turning the device keeps the inbox (and its selection)
   // mounted in the same place: the pane at position 1 holds the inbox or the settings page.
   const chatShown = wide && tab !== 1;
-  return (
+  return withViews(
     <View
       style={[wide ? styles.wide : styles.narrow, { paddingTop: insets.top }]}
       testID={wide ? 'home-wide' : 'home-narrow'}
@@ -120,7 +151,7 @@ export function HomeShell(props: HomeShellInputs) {
         <IconRail
           index={tab}
           openCount={openCount}
-          onSelect={shell.selectTab}
+          onSelect={selectTab}
           onLogout={() => void shell.logout()}
           onRefresh={() => void shell.refresh()}
         />
@@ -143,13 +174,13 @@ export function HomeShell(props: HomeShellInputs) {
       {chatShown ? <View style={styles.divider} /> : null}
       {chatShown ? (
         <View style={styles.chatArea}>
-          {selectedId === null ? (
+          {paneId === null ? (
             <EmptyChat />
           ) : (
-            <ErrorBoundary key={selectedId} name="conversation">
+            <ErrorBoundary key={paneId} name="conversation">
               <SidePane
-                key={selectedId}
-                conversationId={selectedId}
+                key={paneId}
+                conversationId={paneId}
                 headerTitle={chatTitleOf(selected)}
                 inboxRecord={selected}
                 fullPage={false}
@@ -166,11 +197,11 @@ export function HomeShell(props: HomeShellInputs) {
           tab={tab}
           openText={textOf(valueOf(stats, 'open')) ?? '0'}
           openCount={openCount}
-          onSelect={shell.selectTab}
+          onSelect={selectTab}
           bottomInset={insets.bottom}
         />
       )}
-    </View>
+    </View>,
   );
 }
 

@@ -3,6 +3,7 @@
 //   BENCH=1 npx jest src/frame/homeShell.bench --verbose=false
 // and read the figures it prints: the answer's decode, the sound alerts' look at the list, the
 // state change and the inbox's redraw, against JSON.parse of the same answer. Skipped without BENCH=1.
+import { NavigationContainer } from '@react-navigation/native';
 import { act, renderAsync } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -71,7 +72,9 @@ bench('home shell refresh with 500 conversations', () => {
     });
     await renderAsync(
       <PaperProvider theme={appTheme}>
-        <HomeShell onLogout={async () => undefined} user={null} onUserChanged={() => undefined} />
+        <NavigationContainer>
+          <HomeShell onLogout={async () => undefined} user={null} onUserChanged={() => undefined} />
+        </NavigationContainer>
       </PaperProvider>,
     );
     start.mockRestore();

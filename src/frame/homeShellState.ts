@@ -159,6 +159,14 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     if (this.mounted) this.setState({ goneId: this.state.selectedId });
   };
 
+  /** The record of a conversation in the current list, or null. */
+  recordOf(id: number): JsonRecord | null {
+    for (const item of this.state.conversations) {
+      if (isRecord(item) && idOf(item) === id) return item;
+    }
+    return null;
+  }
+
   /** The open conversation was read: its unread count shows 0 until the next list says otherwise. */
   onRead = (): void => {
     const id = this.state.selectedId;

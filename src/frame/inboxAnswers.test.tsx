@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, renderAsync } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Dimensions } from 'react-native';
@@ -160,7 +161,9 @@ test('the home shell commits nothing for unchanged refreshes of 60 conversations
   await renderAsync(
     <Profiler id="shell" onRender={() => (commits += 1)}>
       <PaperProvider theme={appTheme}>
-        <HomeShell onLogout={async () => undefined} user={null} onUserChanged={() => undefined} />
+        <NavigationContainer>
+          <HomeShell onLogout={async () => undefined} user={null} onUserChanged={() => undefined} />
+        </NavigationContainer>
       </PaperProvider>
     </Profiler>,
   );

@@ -1,4 +1,5 @@
 // A pane that fails to draw leaves the rest of the home shell up, and its polls running.
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -91,7 +92,13 @@ async function tick(ms: number, turns = 40): Promise<void> {
 function renderShell() {
   return render(
     <PaperProvider theme={appTheme}>
-      <HomeShell onLogout={jest.fn(async () => undefined)} user={null} onUserChanged={jest.fn()} />
+      <NavigationContainer>
+        <HomeShell
+          onLogout={jest.fn(async () => undefined)}
+          user={null}
+          onUserChanged={jest.fn()}
+        />
+      </NavigationContainer>
     </PaperProvider>,
   );
 }

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { palette } from '../ui';
+import { palette, dialogStyle } from '../ui';
 import type { BulkConfirmation, InboxListState } from './inboxListState';
 
 export const BulkDialog = memo(function BulkDialog({
@@ -22,7 +22,7 @@ export const BulkDialog = memo(function BulkDialog({
       <Dialog
         visible={visible}
         onDismiss={() => state.answer(false)}
-        style={styles.dialog}
+        style={[dialogStyle, styles.dialog]}
         testID="inbox-bulk-dialog"
       >
         <Dialog.Title style={styles.dialogTitle}>{confirmation?.title ?? ''}</Dialog.Title>

@@ -101,6 +101,7 @@ export function InboxList(props: InboxListProps) {
         message={briefMessage}
         onDismiss={state.dismissBriefMessage}
         testID="inbox-snack"
+        inPlace
       />
     </View>
   );

@@ -3,6 +3,7 @@
 import { EmojiKeyboard, emojisByCategory, en, useRecentPicksPersistence } from 'rn-emoji-keyboard';
 import { useState, type ComponentProps } from 'react';
 
+import { pickerStore } from './emojiPickerStore';
 import { preferences } from './preferences';
 
 export type EmojiPickerProps = ComponentProps<typeof EmojiKeyboard>;
@@ -33,8 +34,14 @@ export function useRecentEmojiStore(key: string, keep: number): number | null {
       return recent as never;
     },
     onStateChange: (recent) => {
+      // The picker itself keeps every emoji ever chosen: past `keep` its list is cut back, and
+      // that change (which comes here again) is the one stored.
+      if (recent.length > keep) {
+        pickerStore.setKeyboardState({ type: 'RECENT_EMOJI_INIT', payload: recent.slice(0, keep) });
+        return;
+      }
       setCount(recent.length);
-      void preferences.setItem(key, JSON.stringify(recent.slice(0, keep))).catch(() => undefined);
+      void preferences.setItem(key, JSON.stringify(recent)).catch(() => undefined);
     },
   });
   return count;

@@ -1,6 +1,6 @@
 // Pieces every screen shares: the palette and theme, the state-object base, the text field, the
 // icon button, the count badge, the brief message and the keyboard's height.
-export { palette, fieldStyle, appTheme } from './theme';
+export { palette, fieldStyle, appTheme, dialogStyle } from './theme';
 export { StateObject, useStateObject } from './stateObject';
 export { TextField, type TextFieldProps } from './TextField';
 export { IconButton, type IconButtonProps, type IconName } from './IconButton';

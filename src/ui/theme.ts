@@ -60,3 +60,14 @@ export const appTheme: MD3Theme = {
     },
   },
 };
+
+/**
+ * A confirmation dialog: at most 560 wide and centred, so that on a tablet its buttons stay
+ * near its text; on a phone it keeps a margin on both sides.
+ */
+export const dialogStyle = {
+  alignSelf: 'center',
+  width: 560,
+  maxWidth: '86%',
+  marginHorizontal: 0,
+} as const;
