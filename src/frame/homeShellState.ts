@@ -5,6 +5,7 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
 import { Api, LOGOUT_TIMEOUT_MS, ServiceError } from '../service/api';
+import { Drafts } from '../service/drafts';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
 import { InboxAnswers } from './inboxAnswers';
@@ -73,6 +74,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   start(): void {
     this.appStateSub = AppState.addEventListener('change', this.onAppStateChange);
     AgentSounds.holdUntil(Date.now() + QUIET_START_MS);
+    void Drafts.load();
     void this.refresh();
     this.pollTimer = setInterval(() => {
       void this.refresh({ silent: true });
