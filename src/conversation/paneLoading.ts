@@ -2,7 +2,8 @@
 // process-wide caches that let a conversation opened before show its messages at once, and the
 // read marks sent after every load.
 import { AgentSounds } from '../alerts';
-import { Api, answerTextOf } from '../service/api';
+import { Api, ServiceError, answerTextOf } from '../service/api';
+import { Drafts } from '../service/drafts';
 import {
   copyRecord,
   isRecord,
@@ -183,7 +184,9 @@ export class PaneLoading {
     let answer: JsonRecord;
     try {
       answer = await Api.get(`${this.path}/messages`);
-    } catch {
+    } catch (e) {
+      // The service no longer has the conversation: nothing will be sent to it.
+      if (e instanceof ServiceError && e.status === 404) Drafts.drop(id);
       if (pane.mounted && pane.state._loading) pane.setState({ _loading: false });
       return;
     }
