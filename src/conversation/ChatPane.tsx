@@ -1,12 +1,11 @@
 // The open conversation: a header with the visitor's name and whereabouts, the message list, and
 // at the bottom the composer of an assigned conversation or the "JOIN" bar of one nobody took.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BriefMessageBar, palette, useStateObject } from '../ui';
+import { BriefMessageBar, palette, useStateObject, Icon } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
 import { AttachmentChip } from './AttachmentChip';
@@ -57,7 +56,7 @@ export function ChatPane(props: ChatPaneProps) {
             accessibilityLabel="Back"
             testID="chat-back"
           >
-            <MaterialCommunityIcons name="arrow-left" size={18} color={palette.text} />
+            <Icon name="arrow-left" size={18} color={palette.text} />
           </Pressable>
         ) : (
           <View style={styles.headerGap} />

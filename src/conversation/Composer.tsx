@@ -1,7 +1,6 @@
 // The composer row of an assigned conversation: attach, emoji, the one-line field and the send
 // button. The field's content lives in the pane's composer controller, so typing redraws this
 // row alone.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   Pressable,
@@ -14,7 +13,7 @@ import {
 } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { fieldStyle, palette } from '../ui';
+import { fieldStyle, palette, Icon, type IconName } from '../ui';
 import { PasteTextInput } from '../platform/pasteInput';
 import type { ChatPaneState, ComposeKeyEvent } from './chatPaneState';
 
@@ -49,7 +48,7 @@ function IconButton({
   testID,
 }: {
   label: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   color: string;
   onPress: () => void;
   testID: string;
@@ -64,7 +63,7 @@ function IconButton({
         style={({ pressed }) => [styles.icon, pressed && styles.iconPressed]}
         testID={testID}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
       </Pressable>
     </Tooltip>
   );
@@ -162,7 +161,7 @@ export const Composer = memo(function Composer({
           style={({ pressed }) => [styles.send, pressed && styles.sendPressed]}
           testID="composer-send"
         >
-          <MaterialCommunityIcons name="arrow-up" size={22} color={palette.white} />
+          <Icon name="arrow-up" size={22} color={palette.white} />
         </Pressable>
       </Tooltip>
     </View>

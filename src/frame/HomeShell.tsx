@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MorePage } from '../account';
-import { ChatPane } from '../conversation';
 import { InboxList } from '../inbox';
 import {
   statsOpenOf,
@@ -19,11 +16,14 @@ import {
 import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
+import { ChatPane, MorePage, preloadRooms } from './rooms';
 import { SessionEndedNotice } from './SessionEndedNotice';
 import type { RootStackParamList } from './navigation';
-import { Badge, ErrorBoundary, palette, useStateObject } from '../ui';
+import { Badge, ErrorBoundary, palette, useStateObject, Icon } from '../ui';
 
 export const WIDE_MIN_WIDTH = 900;
+/** How long after the first list the other rooms' code is fetched. */
+const ROOMS_AHEAD_MS = 300;
 
 /** The pane beside the list draws again only when its inputs change, not on every refresh. */
 const SidePane = memo(ChatPane);
@@ -55,6 +55,13 @@ export function HomeShell(props: HomeShellInputs) {
 
   const { tab, conversations, loading, statusFilter, selectedId, selected, stats, sessionEnded } =
     fields;
+  // Once the first list is drawn, the rooms the agent opens next are fetched ahead.
+  const firstListShown = !loading;
+  useEffect(() => {
+    if (!firstListShown) return;
+    const ahead = setTimeout(preloadRooms, ROOMS_AHEAD_MS);
+    return () => clearTimeout(ahead);
+  }, [firstListShown]);
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -201,7 +208,7 @@ const BottomBar = memo(function BottomBar({
         accessibilityState={{ selected }}
       >
         <View style={[styles.navIndicator, selected && styles.navIndicatorSelected]}>
-          <MaterialCommunityIcons
+          <Icon
             name={selected ? selectedIcon : icon}
             size={22}
             color={selected ? palette.accent : palette.textSecondary}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Image,
   KeyboardAvoidingView,
@@ -15,7 +14,7 @@ import { openExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { LoginPageState, serviceDomain } from './loginPageState';
-import { palette, TextField, useStateObject } from '../ui';
+import { palette, TextField, useStateObject, Icon } from '../ui';
 
 const logo = require('../../assets/brand/logo_mark_256.png');
 
@@ -76,7 +75,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
                 hitSlop={8}
                 style={styles.eye}
               >
-                <MaterialCommunityIcons
+                <Icon
                   name={obscure ? 'eye-off-outline' : 'eye-outline'}
                   size={22}
                   color={palette.textSecondary}

@@ -1,11 +1,10 @@
 // One conversation of the inbox: the flag avatar with the waiting dot, the name and time, the
 // one-line summary with the unread badge, and the site chip with the country. Tiles are memoised
 // on the values of their record, so a poll that brings equal records redraws no tile.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, palette } from '../ui';
+import { Badge, palette, Icon } from '../ui';
 import { DRAFT_PREFIX } from '../service/drafts';
 import { textKey, type JsonRecord } from '../service/records';
 import { AnimatedPressable, useAnimatedFill } from './animatedFill';
@@ -95,7 +94,7 @@ export const ChatTile = memo(function ChatTile({
     >
       {selecting && (
         <View style={styles.mark} testID={checked ? 'tile-mark-checked' : 'tile-mark-empty'}>
-          <MaterialCommunityIcons
+          <Icon
             name={checked ? 'check-circle' : 'circle-outline'}
             size={22}
             color={checked ? palette.accent : palette.textSecondary}
