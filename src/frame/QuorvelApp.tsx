@@ -5,17 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '../platform/gestureRoot';
 import { Gate } from './Gate';
-import { appTheme, ErrorBoundary, paperIcon } from '../ui';
-
-/** The library's components draw their icons from the app's own icon fonts. */
-const paperSettings = { icon: paperIcon };
+import { appTheme, ErrorBoundary } from '../ui';
 
 /** The root view: the palette, and the gate that shows the sign-in screen or the agent's pages. */
 export function QuorvelApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
+        <PaperProvider theme={appTheme}>
           <StatusBar style="dark" />
           <ErrorBoundary name="app">
             <Gate />

@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Icon, paperIcon } from './Icon';
+import { Icon } from './Icon';
+import PaperIconFamily from './paperIconFamily';
 import { MORE_GLYPHS, START_GLYPHS } from './iconGlyphs';
 
 const familyOf = (testID: string) => {
@@ -30,7 +31,7 @@ test('no glyph is in both fonts', () => {
 });
 
 test("a library's icon that neither font has takes its room, empty, and breaks nothing", () => {
-  render(<>{paperIcon({ name: 'chevron-up-box', size: 18, testID: 'unknown' })}</>);
+  render(<PaperIconFamily name="chevron-up-box" size={18} testID="unknown" />);
   const box = screen.getByTestId('unknown');
   expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 18, height: 18 });
   expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);

@@ -44,16 +44,3 @@ export const Icon = memo(function Icon({ name, size, color, style, testID }: Ico
   // A name of neither font (a library's own icon): the room it would take, empty.
   return <View style={{ width: size, height: size }} testID={testID} />;
 });
-
-/** The icon drawing react-native-paper's components use (their `settings.icon`). */
-export function paperIcon(props: { name: unknown; size: number; color?: string; testID?: string }) {
-  const name = typeof props.name === 'string' ? props.name : '';
-  return (
-    <Icon
-      name={name as IconName}
-      size={props.size}
-      color={props.color ?? '#000000'}
-      testID={props.testID}
-    />
-  );
-}

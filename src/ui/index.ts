@@ -4,7 +4,7 @@ export { palette, fieldStyle, appTheme } from './theme';
 export { StateObject, useStateObject } from './stateObject';
 export { TextField, type TextFieldProps } from './TextField';
 export { IconButton, type IconButtonProps } from './IconButton';
-export { Icon, paperIcon, type IconName, type IconProps } from './Icon';
+export { Icon, type IconName, type IconProps } from './Icon';
 export { Badge, type BadgeProps } from './Badge';
 export { countBadgeText } from './badgeText';
 export { BRIEF_MESSAGE_MS, type BriefMessage } from './briefMessage';
