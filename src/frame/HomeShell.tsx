@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,7 +47,8 @@ export function HomeShell(props: HomeShellInputs) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
+  // A layout effect: the first refresh leaves before the shell's first paint, not after it.
+  useLayoutEffect(() => {
     shell.start();
     const frame = requestAnimationFrame(() => shell.afterFirstFrame());
     return () => cancelAnimationFrame(frame);
