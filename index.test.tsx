@@ -23,6 +23,8 @@ jest.mock('./src/service/settingsStore', () => ({
 }));
 
 test('background work registers at load; the root view starts even when the settings fail', async () => {
+  // The entry's wait for the settings is a 3 s timer that outlives the test: a fake one ends with it.
+  jest.useFakeTimers();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after its mocks
   require('./index');
   expect(mockRegisterBackgroundWork).toHaveBeenCalledTimes(1);

@@ -1,4 +1,8 @@
 // App tests run as Android under jest-expo. The demo service has its own tests (node --test).
+// Every run reads dates in UTC, whatever the machine's zone; a test file may name another zone
+// (jest/environment.js).
+process.env.TZ = 'UTC';
+
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',

@@ -12,6 +12,15 @@ import { forgetReceivedUploads, receivedUploads } from './uploads';
 
 export const CONTROL_PREFIX = '/__control';
 
+/** The address of a control endpoint (with or without a query). */
+export function isControlPath(url: string): boolean {
+  return (
+    url === CONTROL_PREFIX ||
+    url.startsWith(`${CONTROL_PREFIX}/`) ||
+    url.startsWith(`${CONTROL_PREFIX}?`)
+  );
+}
+
 export interface FaultRule {
   /** Glob over "METHOD /path": * matches within a path segment, ** anything; no method means any. */
   match?: string;

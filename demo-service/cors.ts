@@ -2,8 +2,6 @@
 // from a browser; the test control never answers a page of another origin.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { CONTROL_PREFIX } from './control';
-
 type CorsOptions = {
   origin: boolean;
   methods?: string[];
@@ -12,16 +10,14 @@ type CorsOptions = {
   maxAge?: number;
 };
 
-export function isControlPath(url: string): boolean {
-  return (
-    url === CONTROL_PREFIX ||
-    url.startsWith(`${CONTROL_PREFIX}/`) ||
-    url.startsWith(`${CONTROL_PREFIX}?`)
-  );
-}
-
-/** @fastify/cors's per-request options: the app's origins get the headers, nobody else does. */
-export function corsDelegator(appOrigins: readonly string[]) {
+/**
+ * @fastify/cors's per-request options: the app's origins get the headers, nobody else does, and
+ * nobody gets them for a path that `closed` names (the test control's).
+ */
+export function corsDelegator(
+  appOrigins: readonly string[],
+  closed: (url: string) => boolean = () => false,
+) {
   const allowed = new Set(appOrigins.map((o) => o.toLowerCase()));
   const granted: CorsOptions = {
     origin: true,
@@ -36,9 +32,7 @@ export function corsDelegator(appOrigins: readonly string[]) {
   ) => {
     const origin = request.headers.origin;
     const ok =
-      typeof origin === 'string' &&
-      allowed.has(origin.toLowerCase()) &&
-      !isControlPath(request.url);
+      typeof origin === 'string' && allowed.has(origin.toLowerCase()) && !closed(request.url);
     callback(null, ok ? granted : { origin: false });
   };
 }

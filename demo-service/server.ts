@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { resolveSettings, type DemoServiceOptions, type Settings } from './config';
 import type { ServiceContext } from './context';
-import { CONTROL_PREFIX, controlRoutes, FaultInjector } from './control';
+import { CONTROL_PREFIX, controlRoutes, FaultInjector, isControlPath } from './control';
 import { openDatabase, removeDatabaseFiles, wipeData, type Db } from './db';
 import { clearStorage, storageDirOf } from './files';
 import { ensureFlags } from './flags';
@@ -85,7 +85,7 @@ async function buildApp(
 
   // CORS first, so that its headers are on every answer, injected faults included: only the
   // app's own origins get them, and the test control never does.
-  await app.register(cors, { delegator: corsDelegator(settings.appOrigins) });
+  await app.register(cors, { delegator: corsDelegator(settings.appOrigins, isControlPath) });
   if (faults) app.addHook('onRequest', faults.hook());
   const guard = await loginGuard(app, settings);
 

@@ -323,6 +323,50 @@ test('a 12-megapixel photo arrives as a JPEG under 512,000 bytes and shows every
   await snap(page, info, 'chat-new-avatar');
 });
 
+/** An APP1 segment with EXIF whose first directory points to a GPS directory (latitude "N"). */
+function exifWithGps(): Buffer {
+  const tiff = Buffer.from(
+    '4d4d002a00000008' + // big-endian TIFF, first directory at 8
+      '0001' +
+      '8825' +
+      '0004' +
+      '00000001' +
+      '0000001a' +
+      '00000000' + // GPSInfo → 26
+      '0001' +
+      '0001' +
+      '0002' +
+      '00000002' +
+      '4e000000' +
+      '00000000', // GPSLatitudeRef "N"
+    'hex',
+  );
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(payload.length + 2);
+  return Buffer.concat([Buffer.from([0xff, 0xe1]), length, payload]);
+}
+
+test('a small photo that carries a GPS position is re-encoded: no EXIF leaves the phone', async ({
+  page,
+}, info) => {
+  await signIn(page);
+  await openSettings(page);
+  const plain = await noisePhoto(page, 120, 90);
+  // As a camera writes it: the EXIF segment right after the start of the image.
+  const photo = Buffer.concat([plain.subarray(0, 2), exifWithGps(), plain.subarray(2)]);
+  expect(photo.length).toBeLessThan(512_000);
+  await choosePicture(page, 'IMG_2041.jpg', 'image/jpeg', photo);
+  await expect(page.getByText('Profile picture updated')).toBeVisible({ timeout: 30_000 });
+  const part = await lastReceived();
+  expect(part.file_name).toMatch(/^av_out_\d+_0\.jpg$/);
+  const stored = await storedAvatar();
+  expect(stored.bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
+  expect(stored.bytes.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+  expect(stored.bytes.includes(Buffer.from([0xff, 0xe1]))).toBe(false);
+  await snap(page, info, 'settings-photo-without-exif');
+});
+
 test('a small PNG under the limit arrives unchanged under its own name', async ({ page }, info) => {
   await signIn(page);
   await openSettings(page);
@@ -366,9 +410,10 @@ test('a picture the service refuses shows its message', async ({ page }) => {
     page,
     'me.png',
     'image/png',
+    // A 1×1 PNG (well formed: a file that cannot be read is re-encoded before it is sent).
     Buffer.from(
       '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-        '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+        '1f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082',
       'hex',
     ),
   );

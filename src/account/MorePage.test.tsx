@@ -57,12 +57,33 @@ test('the page top to bottom, with the e-mail and the plan', () => {
   expect(screen.getByLabelText('Beep / notification sound').props.on).toBe(true);
 });
 
+/** The lines of text beside the profile picture, in order; a line with no text reads "". */
+function profileLines(): string[] {
+  const texts = (id: string) =>
+    screen.getByTestId(id).findAll((node) => (node.type as unknown) === 'Text');
+  const picture = new Set(texts('profile-picture'));
+  return texts('profile-card')
+    .filter((node) => !picture.has(node))
+    .map((node) => [node.props.children as unknown].flat().join(''));
+}
+
 test('no user record: "Agent", the initial A, no e-mail line, the plain billing subtitle', () => {
   show(null);
-  expect(screen.getByText('Agent')).toBeTruthy();
+  expect(profileLines()).toEqual(['Agent', 'Tap photo to change']);
   expect(screen.getByText('A')).toBeTruthy();
   expect(screen.getByText('Plan, balance & upgrades')).toBeTruthy();
-  expect(screen.queryByText('@', { exact: false })).toBeNull();
+});
+
+test.each([
+  ['an empty e-mail: no e-mail line', '', ['Ana', 'Tap photo to change']],
+  [
+    'an e-mail: its line under the name',
+    'ana@x.test',
+    ['Ana', 'ana@x.test', 'Tap photo to change'],
+  ],
+])('%s', (_label, email, lines) => {
+  show({ name: 'Ana', email });
+  expect(profileLines()).toEqual(lines);
 });
 
 test('a switch shows off once the store has the change; the shell is told', async () => {

@@ -1,23 +1,58 @@
 import type { JpegRequest } from '../platform/imageCompressor';
+import { jpegFile, pngFile } from '../testing/imageFixtures';
 import { AVATAR_LIMIT_BYTES, AvatarCompressor, attemptTable } from './avatarCompress';
 
-// A fake file system (address → length) and a fake compressor that yields a given length per
-// attempt (null: the compressor fails).
+// A fake file system (address → length, and the content of a few files) and a fake compressor
+// that yields a given length per attempt (null: the compressor fails). A file whose content a
+// test does not set reads as a plain PNG.
 const mockFiles = new Map<string, number>();
+const mockContent = new Map<string, Uint8Array>();
 let mockSizes: (number | null)[] = [];
 const mockRequests: JpegRequest[] = [];
 const mockWritten: [string, Uint8Array][] = [];
 
-jest.mock('../platform/tempFiles', () => ({
-  temporaryDirectory: async () => '/tmp/cache',
-  writeFileBytes: async (path: string, bytes: Uint8Array) => {
-    mockWritten.push([path, bytes]);
-    mockFiles.set(path, bytes.length);
-  },
-  fileLength: async (path: string) => {
-    const size = mockFiles.get(path);
-    if (size === undefined) throw new Error(`No such file: ${path}`);
-    return size;
+// The real temporary-files adapter runs on it, and its files can be deleted.
+jest.mock('expo-file-system', () => {
+  class File {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists(): boolean {
+      return mockFiles.has(this.uri);
+    }
+    get size(): number | null {
+      return mockFiles.get(this.uri) ?? null;
+    }
+    create(): void {
+      mockFiles.set(this.uri, 0);
+    }
+    write(bytes: Uint8Array): void {
+      mockWritten.push([this.uri, bytes]);
+      mockFiles.set(this.uri, bytes.length);
+    }
+    delete(): void {
+      if (!mockFiles.delete(this.uri)) throw new Error(`No such file: ${this.uri}`);
+    }
+  }
+  class Directory {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri.replace(/\/*$/, '/');
+    }
+    delete(): void {
+      for (const path of [...mockFiles.keys()]) {
+        if (path.startsWith(this.uri)) mockFiles.delete(path);
+      }
+    }
+  }
+  return { File, Directory, Paths: { cache: new Directory('/tmp/cache/') } };
+});
+
+jest.mock('../platform/files', () => ({
+  readFileBytes: async (path: string) => {
+    if (!mockFiles.has(path)) throw new Error(`No such file: ${path}`);
+    return mockContent.get(path) ?? jest.requireActual('../testing/imageFixtures').pngFile([]);
   },
 }));
 
@@ -36,6 +71,7 @@ const STAMP = '1734700000123000';
 
 beforeEach(() => {
   mockFiles.clear();
+  mockContent.clear();
   mockRequests.length = 0;
   mockWritten.length = 0;
   mockSizes = [];
@@ -120,7 +156,7 @@ test('the seventh attempt leaves outputs 0 to 5 in the temporary directory', asy
 });
 
 test('bytes without a path are written to av_src_ first; a small one is that file', async () => {
-  const bytes = new Uint8Array([1, 2, 3]);
+  const bytes = pngFile([]);
   await expect(AvatarCompressor.compressToLimit(bytes, '')).resolves.toBe(
     `/tmp/cache/av_src_${STAMP}.jpg`,
   );
@@ -146,4 +182,52 @@ test('an unreadable source fails with the platform error', async () => {
   await expect(AvatarCompressor.compressToLimit(null, '/pics/gone.jpg')).rejects.toThrow(
     'No such file: /pics/gone.jpg',
   );
+});
+
+describe('no metadata leaves the phone', () => {
+  const path = '/pics/me.jpg';
+  function picked(bytes: Uint8Array) {
+    mockFiles.set(path, bytes.length);
+    mockContent.set(path, bytes);
+  }
+
+  test.each<[string, boolean, Uint8Array]>([
+    ['a JPEG with EXIF (a GPS position)', true, jpegFile(['exif', 'jfif'])],
+    ['a JPEG with XMP', true, jpegFile(['jfif', 'xmp'])],
+    ['a JPEG without metadata', false, jpegFile(['jfif'])],
+    ['a PNG', false, pngFile(['software'])],
+    ['a PNG with an eXIf chunk', true, pngFile(['exif'])],
+    ['a file that is not a picture this app reads', true, new Uint8Array([0x47, 0x49, 0x46, 0x38])],
+  ])('%s under the limit: re-encoded %s', async (_case, reencoded, bytes) => {
+    picked(bytes);
+    mockSizes = [20_000];
+    const out = await AvatarCompressor.compressToLimit(null, path);
+    if (reencoded) {
+      expect(out).toBe(`/tmp/cache/av_out_${STAMP}_0.jpg`);
+      expect(mockRequests).toEqual([expect.objectContaining({ source: path, quality: 88 })]);
+    } else {
+      // Kept as it is: its own file and bytes, under its own name.
+      expect(out).toBe(path);
+      expect(mockRequests).toHaveLength(0);
+    }
+    expect(mockWritten).toHaveLength(0);
+  });
+
+  test('picked bytes with EXIF and no path are written to av_src_ and re-encoded from there', async () => {
+    mockSizes = [20_000];
+    const out = await AvatarCompressor.compressToLimit(jpegFile(['exif']), null);
+    expect(out).toBe(`/tmp/cache/av_out_${STAMP}_0.jpg`);
+    expect(mockRequests[0].source).toBe(`/tmp/cache/av_src_${STAMP}.jpg`);
+  });
+
+  test('a small picture that cannot be read again goes through the attempts', async () => {
+    mockFiles.set(path, 3000);
+    const read = jest.spyOn(jest.requireMock('../platform/files'), 'readFileBytes');
+    read.mockRejectedValueOnce(new Error('permission revoked'));
+    mockSizes = [null];
+    await expect(AvatarCompressor.compressToLimit(null, path)).rejects.toThrow(
+      'Could not compress image under 500 KB.',
+    );
+    expect(mockRequests).toHaveLength(1);
+  });
 });

@@ -1,8 +1,11 @@
-// Brings a picked profile picture under the service's limit: a picture small enough is sent as
-// it is; a larger one is re-encoded as JPEG from the source, with falling quality and then
-// falling size, until one result fits.
+// Brings a picked profile picture under the service's limit: a picture small enough that carries
+// no metadata is sent as it is; a larger one, or one that may carry EXIF (the place it was taken
+// among it), is re-encoded as JPEG from the source, which writes no metadata, with falling
+// quality and then falling size, until one result fits.
+import { readFileBytes } from '../platform/files';
 import { compressToJpeg } from '../platform/imageCompressor';
 import { fileLength, temporaryDirectory, writeFileBytes } from '../platform/tempFiles';
+import { carriesMetadata } from './imageMetadata';
 
 /** The largest file the service takes (shown to the agent as 500 KB). */
 export const AVATAR_LIMIT_BYTES = 512_000;
@@ -67,15 +70,21 @@ export class AvatarCompressor {
     const dir = await temporaryDirectory();
     const stamp = stampNow();
     let source: string;
+    let content: Uint8Array | null = null;
     if (path != null && path !== '') {
       source = path;
     } else if (bytes == null) {
       throw new AvatarError('No image selected.');
     } else {
       source = `${dir}/av_src_${stamp}.jpg`;
+      content = bytes;
       await writeFileBytes(source, bytes);
     }
-    if ((await fileLength(source)) <= AVATAR_LIMIT_BYTES) return source;
+    if ((await fileLength(source)) <= AVATAR_LIMIT_BYTES) {
+      // A picture the phone cannot read counts as one with metadata: the attempts decide.
+      content ??= await readFileBytes(source).catch(() => null);
+      if (content !== null && !carriesMetadata(content)) return source;
+    }
 
     const attempts = attemptTable();
     for (let n = 0; n < attempts.length; n++) {

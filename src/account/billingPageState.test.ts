@@ -1,3 +1,6 @@
+/**
+ * @jest-environment-options {"timeZone": "America/Los_Angeles"}
+ */
 import { tryOpenExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
@@ -158,6 +161,13 @@ test.each([
 
 test('formats: currency with separators, dates in local time', () => {
   expect(balanceText(0)).toBe('$0.00');
+  expect(balanceText(1234.5)).toBe('$1,234.50');
+  // This file runs in Los Angeles, 8 hours behind UTC in winter: an instant shows the date it
+  // has there, which for 03:00 UTC is the day before.
+  expect(new Date('2025-03-01T03:00:00Z').getTimezoneOffset()).toBe(480);
+  expect(expiryText('2025-03-01T03:00:00Z')).toBe('Feb 28, 2025');
+  expect(expiryText('2025-03-01T10:00:00Z')).toBe('Mar 1, 2025');
+  expect(expiryText('2025-03-01T01:30:00+09:00')).toBe('Feb 28, 2025');
   expect(expiryText('2025-01-05')).toBe('Jan 5, 2025');
   expect(expiryText('2025')).toBe('2025');
   expect(expiryText('2025-13-45')).toBe('2025-13-45');

@@ -12,12 +12,12 @@ import {
   planIdOf,
   planMonthlyOf,
   recordsOf,
-  textOf,
   userBalanceOf,
   userBillingStatusOf,
   userPlanEndsOf,
+  userPlanOf,
+  userPlanTitleOf,
   userWebsiteLimitOf,
-  valueOf,
   type JsonRecord,
 } from '../service/records';
 import { BRIEF_MESSAGE_MS, StateObject } from '../ui';
@@ -66,11 +66,6 @@ export function expiryText(raw: string): string {
   return format(date, 'MMM d, y');
 }
 
-/** The first character in upper case, the rest as it is. */
-export function capitalized(text: string): string {
-  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
-}
-
 export class BillingPageState extends StateObject<BillingPageFields> {
   private briefMessageTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -85,8 +80,7 @@ export class BillingPageState extends StateObject<BillingPageFields> {
   }
 
   get _planName(): string {
-    const plan = (textOf(valueOf(this.state._user, 'plan')) ?? '').trim();
-    return plan === '' ? 'Starter' : capitalized(plan);
+    return userPlanTitleOf(this.state._user, 'starter');
   }
 
   get _status(): string {
@@ -111,7 +105,8 @@ export class BillingPageState extends StateObject<BillingPageFields> {
 
   /** Whether this plan is the agent's: its id and the user's "plan", both in lower case. */
   isCurrentPlan(plan: JsonRecord): boolean {
-    const userPlan = (textOf(valueOf(this.state._user, 'plan')) ?? '').toLowerCase();
+    // No plan compares as the empty text, not as "starter".
+    const userPlan = userPlanOf(this.state._user).toLowerCase();
     return planIdOf(plan).toLowerCase() === userPlan;
   }
 

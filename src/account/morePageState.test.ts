@@ -1,6 +1,7 @@
 import type { JpegRequest } from '../platform/imageCompressor';
 import type { PickedImage } from '../platform/imagePicker';
 import { putMemoryFile } from '../platform/memoryFiles';
+import { pngFile } from '../testing/imageFixtures';
 import { parseMultipart } from '../testing/loopbackServer';
 import { heldAnswer, loopbackTestService } from '../testing/testService';
 import type { JsonRecord } from '../service/records';
@@ -10,6 +11,7 @@ import { MorePageState, type MorePageInputs } from './morePageState';
 // Files live in memory (the browser's temporary directory works under Node too); the picker
 // and the JPEG encoder are fakes.
 jest.mock('../platform/tempFiles', () => jest.requireActual('../platform/tempFiles.web'));
+jest.mock('../platform/files', () => jest.requireActual('../platform/files.web'));
 const mockPick = jest.fn<Promise<PickedImage[] | null>, []>();
 jest.mock('../platform/imagePicker', () => ({ pickOneImage: () => mockPick() }));
 const mockCompress = jest.fn<Promise<string | null>, [JpegRequest]>();
@@ -39,9 +41,12 @@ async function untilRequest(path: string): Promise<void> {
   throw new Error(`No request for ${path}`);
 }
 
+/** A plain PNG (no metadata) of this many bytes. */
 function pickedFile(name: string, size: number): PickedImage {
   const path = `memory://picked/t/${name}`;
-  putMemoryFile(path, new Blob([new Uint8Array(size).fill(7)]));
+  const bytes = new Uint8Array(size).fill(7);
+  bytes.set(pngFile([]).subarray(0, size));
+  putMemoryFile(path, new Blob([bytes]));
   return { name, path, bytes: null, size };
 }
 
@@ -190,7 +195,7 @@ describe('the profile picture', () => {
     const onUserChanged = jest.fn();
     const s = new MorePageState(inputs({ onUserChanged }));
     // Small enough to go unchanged, unless the case is about compressing.
-    mockPick.mockResolvedValue([pickedFile('p.jpg', text.includes('compress') ? 700_000 : 10)]);
+    mockPick.mockResolvedValue([pickedFile('p.jpg', text.includes('compress') ? 700_000 : 100)]);
     await s._pickAvatar();
     expect(s.state).toMatchObject({ _uploading: false, briefMessage: text });
     expect(onUserChanged).not.toHaveBeenCalled();
@@ -207,7 +212,7 @@ describe('the profile picture', () => {
     server.on('POST /api/me/avatar', { body: { ok: true } });
     const onUserChanged = jest.fn();
     const s = new MorePageState(inputs({ onUserChanged }));
-    mockPick.mockResolvedValue([pickedFile('p.png', 10)]);
+    mockPick.mockResolvedValue([pickedFile('p.png', 100)]);
     await s._pickAvatar();
     expect(s.state.briefMessage).toBe('Profile picture updated');
     expect(onUserChanged).not.toHaveBeenCalled();
@@ -232,7 +237,7 @@ describe('the profile picture', () => {
     const onUserChanged = jest.fn();
     const onChanged = jest.fn();
     const s = new MorePageState(inputs({ onUserChanged, onChanged }));
-    mockPick.mockResolvedValue([pickedFile('p.png', 10)]);
+    mockPick.mockResolvedValue([pickedFile('p.png', 100)]);
     const first = s._pickAvatar();
     await untilRequest('/api/me/avatar');
     expect(s.state._uploading).toBe(true);

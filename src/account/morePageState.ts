@@ -2,7 +2,15 @@
 // the user record the shell hands in. It keeps no data of its own beyond the busy flag.
 import { pickOneImage } from '../platform/imagePicker';
 import { Api, errorText } from '../service/api';
-import { copyRecord, isRecord, textOf, valueOf, type JsonRecord } from '../service/records';
+import {
+  copyRecord,
+  isRecord,
+  userAvatarUrlOf,
+  userEmailOf,
+  userNameOf,
+  userPlanTitleOf,
+  type JsonRecord,
+} from '../service/records';
 import { SettingsStore } from '../service/settingsStore';
 import { StateObject } from '../ui';
 import { AvatarCompressor } from './avatarCompress';
@@ -33,11 +41,6 @@ export interface MorePageFields {
   switches: SwitchValues;
   /** The brief message at the bottom of the screen, or null. */
   briefMessage: string | null;
-}
-
-/** The first character in upper case, the rest as it is. */
-function capitalized(text: string): string {
-  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 export class MorePageState extends StateObject<MorePageFields> {
@@ -73,20 +76,19 @@ export class MorePageState extends StateObject<MorePageFields> {
   }
 
   get _name(): string {
-    const name = (textOf(valueOf(this.state.user, 'name')) ?? '').trim();
-    return name === '' ? 'Agent' : name;
+    return userNameOf(this.state.user);
   }
 
   get _email(): string {
-    return textOf(valueOf(this.state.user, 'email')) ?? '';
+    return userEmailOf(this.state.user);
   }
 
   get _avatarUrl(): string {
-    return textOf(valueOf(this.state.user, 'avatar_url')) ?? '';
+    return userAvatarUrlOf(this.state.user);
   }
 
   get _planChip(): string {
-    return capitalized((textOf(valueOf(this.state.user, 'plan')) ?? '').trim());
+    return userPlanTitleOf(this.state.user);
   }
 
   /** The billing card's subtitle. */

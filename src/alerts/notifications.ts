@@ -54,9 +54,16 @@ export class AppNotifications {
   private static initializing: Promise<void> | null = null;
   private static nextId = FIRST_CHAT_ALERT_ID;
 
-  // Set after the exemption was asked for: the app's return from the system's screen is itself a
-  // return to the foreground, and asking again right then would send the agent straight back.
-  private static batteryAskedLast = false;
+  // The keep-alive's start under way: a call meanwhile joins it rather than starting a second.
+  private static run: Promise<void> | null = null;
+
+  // Raised as the battery exemption's system screen is launched. That screen sends the app to the
+  // background and back, and the return it causes renews the keep-alive: that renewal must not ask
+  // again, or a refusal would bring the screen straight back.
+  private static batteryScreenShown = false;
+
+  // Counts sign-outs, so that a start still waiting on a system screen then stops short.
+  private static stops = 0;
 
   /** Makes local notifications and both channels ready once; a failed attempt is retried later. */
   static init(): Promise<void> {
@@ -102,12 +109,27 @@ export class AppNotifications {
     }
   }
 
-  /** Starts or renews the keep-alive. May be called at any time; never fails. */
-  static async startKeepAlive(): Promise<void> {
-    if (!keepAliveSupported) return;
+  /**
+   * Starts or renews the keep-alive. May be called at any time; never fails. A call while a start
+   * is under way gets that start.
+   */
+  static startKeepAlive(): Promise<void> {
+    if (!keepAliveSupported) return Promise.resolve();
+    const returnFromBatteryScreen = AppNotifications.batteryScreenShown;
+    AppNotifications.batteryScreenShown = false;
+    AppNotifications.run ??= AppNotifications.keepAlive(!returnFromBatteryScreen).finally(() => {
+      AppNotifications.run = null;
+    });
+    return AppNotifications.run;
+  }
+
+  private static async keepAlive(askBattery: boolean): Promise<void> {
+    const stops = AppNotifications.stops;
+    const stopped = () => AppNotifications.stops !== stops;
     await AppNotifications.init();
 
     try {
+      // Asks only while not granted, and once per process (the adapter keeps to that).
       await localNotifications.requestPermission();
     } catch {
       // The answer does not change what follows.
@@ -125,16 +147,25 @@ export class AppNotifications {
       // The start below fails and is tried again next time.
     }
 
+    // Signed out while a system screen was up: the agent is gone, show and start nothing more.
+    if (stopped()) return;
+
     try {
-      if (AppNotifications.batteryAskedLast) {
-        AppNotifications.batteryAskedLast = false;
-      } else if (!(await batteryOptimization.isExempt())) {
-        AppNotifications.batteryAskedLast = true;
-        await batteryOptimization.requestExemption();
+      if (askBattery && !(await batteryOptimization.isExempt())) {
+        AppNotifications.batteryScreenShown = true;
+        try {
+          await batteryOptimization.requestExemption();
+        } catch (e) {
+          // Nothing was shown, so no return from it is coming.
+          AppNotifications.batteryScreenShown = false;
+          throw e;
+        }
       }
     } catch {
       // A refused or unavailable exemption leaves the rest in place.
     }
+
+    if (stopped()) return;
 
     try {
       if (!(await foregroundService.isRunning())) {
@@ -148,6 +179,7 @@ export class AppNotifications {
       // Not retried until the next call.
     }
 
+    if (stopped()) return;
     try {
       quorvelWorkmanagerCallback();
     } catch {
@@ -165,6 +197,8 @@ export class AppNotifications {
 
   /** Ends the keep-alive and forgets the background poll's record. Never fails. */
   static async stopKeepAlive(): Promise<void> {
+    AppNotifications.stops += 1;
+    AppNotifications.batteryScreenShown = false;
     try {
       if (await foregroundService.isRunning()) await foregroundService.stop();
     } catch {

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BriefMessageBar, palette, useStateObject, Icon } from '../ui';
+import { BriefMessageBar, Icon, palette, useKeyboardHeight, useStateObject } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
 import { AttachmentChip } from './AttachmentChip';
@@ -37,6 +37,8 @@ export function ChatPane(props: ChatPaneProps) {
 
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The bottom rises with the keyboard: the composer, and the chip and card above it, stay clear.
+  const keyboard = useKeyboardHeight();
   const { _messages: messages, _loading: loading, _agentAvatarUrl: agentAvatarUrl } = fields;
 
   const headerName = pane.headerName;
@@ -108,7 +110,10 @@ export function ChatPane(props: ChatPaneProps) {
         <AttachmentChip file={fields._pickedFile} onClose={pane.clearPickedFile} />
       )}
 
-      <View style={[styles.bottom, { paddingBottom: insets.bottom }]} testID="chat-bottom">
+      <View
+        style={[styles.bottom, { paddingBottom: insets.bottom + keyboard }]}
+        testID="chat-bottom"
+      >
         {pane.assigned ? (
           <>
             <Composer pane={pane} showEmoji={fields._showEmoji} sending={fields._sending} />

@@ -1,6 +1,7 @@
 // The composer as the agent meets it in the pane: the row, Enter sending, the chip, the shortcut
 // card and the emoji panel, against the service on loopback.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { palette } from '../ui';
@@ -14,20 +15,28 @@ jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').s
 jest.mock('../platform/image', () =>
   jest.requireActual<Kit>('../testing/paneTestKit').pictureStandIn(),
 );
+// The picker stands in as one emoji; the settings the panel hands it are kept for the tests.
+const mockPicker: { props: Record<string, unknown> | null; recent: number | null } = {
+  props: null,
+  recent: null,
+};
 jest.mock('../platform/emojiPicker', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    emojiNamesEn: {},
-    allEmojiCategories: [],
-    useRecentEmojiStore: jest.fn(),
-    EmojiPicker: ({ onEmojiSelected }: { onEmojiSelected: (e: { emoji: string }) => void }) => (
-      <Pressable
-        accessibilityLabel="grinning face"
-        onPress={() => onEmojiSelected({ emoji: '😀' })}
-      >
-        <Text>😀</Text>
-      </Pressable>
-    ),
+    emojiNamesEn: { smileys_emotion: 'Smileys & Emotion' },
+    allEmojiCategories: [{ title: 'smileys_emotion', data: [] }],
+    useRecentEmojiStore: () => mockPicker.recent,
+    EmojiPicker: (props: { onEmojiSelected: (e: { emoji: string }) => void }) => {
+      mockPicker.props = props;
+      return (
+        <Pressable
+          accessibilityLabel="grinning face"
+          onPress={() => props.onEmojiSelected({ emoji: '😀' })}
+        >
+          <Text>😀</Text>
+        </Pressable>
+      );
+    },
   };
 });
 
@@ -43,6 +52,8 @@ const service = paneService(ChatPaneState);
 let shortcuts: JsonRecord[] = [];
 let starts: jest.SpyInstance;
 beforeEach(() => {
+  mockPicker.props = null;
+  mockPicker.recent = null;
   starts = jest.spyOn(ChatPaneState.prototype, 'start');
   shortcuts = [{ title: 'hello', body: 'Hi there!' }, { body: 'No title here' }];
   service.server.on(MESSAGES, {
@@ -132,16 +143,64 @@ test('the shortcut card lists matches, applies one, and says when there are none
   expect(screen.getByLabelText('Message').props.value).toBe('Hey Hi there!');
 });
 
+/** The emoji button's icon: its name and colour. */
+function emojiIcon(): { name: string; color: string } {
+  const { name, color } = within(screen.getByTestId('composer-emoji')).UNSAFE_getByType(
+    MaterialCommunityIcons,
+  ).props as { name: string; color: string };
+  return { name, color };
+}
+
 test('the emoji button opens the panel (accent keyboard icon), a choice lands at the caret', async () => {
   const input = await shown();
+  expect(emojiIcon()).toEqual({ name: 'emoticon-happy-outline', color: palette.textSecondary });
   fireEvent.changeText(input, 'ab');
   fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
   fireEvent.press(screen.getByLabelText('Emoji'));
   expect(flat('emoji-panel')).toMatchObject({ height: 260 });
+  expect(emojiIcon()).toEqual({ name: 'keyboard-outline', color: palette.accent });
   fireEvent.press(screen.getByLabelText('grinning face'));
   expect(screen.getByLabelText('Message').props.value).toBe('a😀b');
   fireEvent.press(screen.getByLabelText('Emoji'));
   expect(screen.queryByTestId('emoji-panel')).toBeNull();
+  expect(emojiIcon()).toEqual({ name: 'emoticon-happy-outline', color: palette.textSecondary });
+});
+
+test.each([
+  ['no recent emoji yet: an empty recent category first, named "No Recents"', 0],
+  ['recent emoji kept: the picker’s own recent category', 3],
+])('the panel’s settings, %s', async (_label, recent) => {
+  mockPicker.recent = recent;
+  await shown();
+  fireEvent.press(screen.getByLabelText('Emoji'));
+  expect(mockPicker.props).toMatchObject({
+    emojiSize: 28,
+    categoryPosition: 'top',
+    enableRecentlyUsed: true,
+    categoryOrder: ['recently_used'],
+    enableSearchBar: true,
+    theme: {
+      container: palette.white,
+      category: {
+        icon: palette.textSecondary,
+        iconActive: palette.accent,
+        container: '#EBEFF2',
+      },
+    },
+    styles: { category: { container: { height: 46 } } },
+  });
+  const names = mockPicker.props?.['translation'] as Record<string, string>;
+  const categories = mockPicker.props?.['emojisByCategory'] as { title: string }[] | undefined;
+  if (recent === 0) {
+    expect(names).toMatchObject({
+      recently_used: 'No Recents',
+      smileys_emotion: 'Smileys & Emotion',
+    });
+    expect(categories?.map((c) => c.title)).toEqual(['recently_used', 'smileys_emotion']);
+  } else {
+    expect(names).toEqual({ smileys_emotion: 'Smileys & Emotion' });
+    expect(categories).toBeUndefined();
+  }
 });
 
 /** The pane's state object: the one whose start the view called. */

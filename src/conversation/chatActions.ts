@@ -1,6 +1,5 @@
 // The conversation's actions as the header offers them: the items of the actions menu for the
 // pane's status, and the confirmation dialogs of the risky ones.
-import type { BriefMessage } from '../ui';
 import { textOf, valueOf, type JsonRecord } from '../service/records';
 import type { VisitorDetailRow } from './visitorDetails';
 
@@ -82,7 +81,7 @@ export interface VisitorDetails {
   rows: VisitorDetailRow[];
 }
 
-/** The pane's fields for the actions, the dialogs, the details sheet and the brief message. */
+/** The pane's fields for the actions, their dialogs and the details sheet. */
 export interface ChatActionFields {
   /** The last confirmation asked for (kept after the answer, while the dialog fades out). */
   _actionDialog: ActionDialog | null;
@@ -92,8 +91,6 @@ export interface ChatActionFields {
   _visitorDetails: VisitorDetails | null;
   /** The details sheet is showing. */
   _detailsShown: boolean;
-  /** The brief message at the bottom of the screen (a failed action or reply), or null. */
-  _briefMessage: BriefMessage | null;
 }
 
 export function actionFieldsAtStart(): ChatActionFields {
@@ -102,6 +99,5 @@ export function actionFieldsAtStart(): ChatActionFields {
     _confirming: false,
     _visitorDetails: null,
     _detailsShown: false,
-    _briefMessage: null,
   };
 }

@@ -556,7 +556,9 @@ describe('shortcuts', () => {
     ['a shortcut without a title', 'Hi /rep', { body: 'B' }, 'Hi B'],
     ['a shortcut without a body', 'Hi /emp', { title: 'empty' }, 'Hi '],
     ['leading spaces before the token stay', '  /hel', { title: 'hello', body: 'B' }, '  B'],
-    ['a blank result with a title gives the body', '/hel', { title: 'hello', body: ' ' }, ' '],
+    // Blank but for the spaces before the token: with a title the body alone, else as it stands.
+    ['a blank result with a title gives the body', '  /hel', { title: 'hello', body: ' ' }, ' '],
+    ['a blank result without a title stays', '  /rep', { body: ' ' }, '   '],
   ])('choosing one: %s', async (_w, text, shortcut, expected) => {
     const pane = await openPane();
     const focus = jest.fn();

@@ -34,6 +34,7 @@ function fieldsAtStart(inputs: ChatPaneInputs): ChatPaneFields {
   return {
     ...cachedStartOf(inputs.conversationId),
     _sending: false,
+    _briefMessage: null,
     _visitorInfo: inputs.inboxRecord,
     _pickedFile: null,
     _showEmoji: false,

@@ -1,6 +1,7 @@
 // What the open conversation's pane is made of: the inputs it is given, the fields the view draws,
 // and the narrow view of the pane each of its concerns (loading, replying, the composer's aids,
 // the actions) works through.
+import type { BriefMessage } from '../ui';
 import type { PickedFile } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import type { ChatActionFields } from './chatActions';
@@ -34,6 +35,8 @@ export interface ChatPaneFields extends ChatActionFields {
   /** True until the first load has ended, whether it succeeded or not. */
   _loading: boolean;
   _sending: boolean;
+  /** The brief message at the bottom of the screen (a failed reply or action), or null. */
+  _briefMessage: BriefMessage | null;
   /** The conversation record of the last successful load. */
   _conversation: JsonRecord | null;
   /** Flat map of what is known about the visitor. */

@@ -8,6 +8,7 @@ import { InboxList } from '../inbox';
 import {
   statsOpenOf,
   textOf,
+  userAvatarUrlOf,
   valueOf,
   visitorNameOf,
   idOf,
@@ -35,7 +36,7 @@ export function chatTitleOf(record: JsonRecord | null): string {
 
 /** The agent's picture address as handed to the conversation pane ("" when unknown). */
 export function agentAvatarUrlOf(user: JsonRecord | null): string {
-  return textOf(valueOf(user, 'avatar_url')) ?? '';
+  return userAvatarUrlOf(user);
 }
 
 export function HomeShell(props: HomeShellInputs) {

@@ -1,5 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { openExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
@@ -64,4 +66,34 @@ test('while signing in the button reads "Signing in…" and is disabled; the err
   expect(await screen.findByText('Error: Network request failed')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   spy.mockRestore();
+});
+
+describe('the on-screen keyboard (the window is drawn edge to edge, so it is not shrunk)', () => {
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) =>
+    act(() => {
+      // Android's keyboard events, as the native side sends them.
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { height, screenY: 800 - height, screenX: 0, width: 390 },
+      });
+    });
+  const pagePadding = () =>
+    StyleSheet.flatten(screen.getByTestId('login-page').props.style).paddingBottom ?? 0;
+
+  test('the page ends above the keyboard and its navigation-bar inset, and again at the bottom when it goes', () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 16, left: 0, right: 0 }}>
+        <PaperProvider theme={appTheme}>
+          <LoginPage onLoggedIn={jest.fn()} />
+        </PaperProvider>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(pagePadding()).toBe(0);
+    keyboard('keyboardDidShow', 300);
+    expect(pagePadding()).toBe(316);
+    // The form scrolls within what is left: the sign-in button is in it and can be reached.
+    const form = screen.UNSAFE_getByType(ScrollView);
+    expect(within(form).getByRole('button', { name: 'Login' })).toBeTruthy();
+    keyboard('keyboardDidHide');
+    expect(pagePadding()).toBe(0);
+  });
 });

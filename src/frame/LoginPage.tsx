@@ -9,12 +9,13 @@ import {
   View,
 } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { LoginPageState, serviceDomain } from './loginPageState';
-import { palette, TextField, useStateObject, Icon } from '../ui';
+import { Icon, palette, TextField, useKeyboardHeight, useStateObject } from '../ui';
 
 const logo = require('../../assets/brand/logo_mark_256.png');
 
@@ -27,11 +28,16 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
     () => new LoginPageState(onLoggedIn),
   );
   page.setInputs(onLoggedIn);
+  // Android draws the page under the keyboard: the page ends above it, so that the form scrolls
+  // within what is left and the sign-in button can be reached.
+  const keyboard = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
 
   return (
     <KeyboardAvoidingView
-      style={styles.page}
+      style={[styles.page, keyboard > 0 && { paddingBottom: keyboard + insets.bottom }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login-page"
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>

@@ -9,10 +9,15 @@
 // - The foreground service keeps the process alive. The library takes no wake lock or Wi-Fi lock
 //   for it: our own module holds them (deviceLocks.ts) from the service's start until its stop.
 // - The service runner runs in the app's JavaScript runtime (started headless when no screen is
-//   up). Its repeat event is a timer inside the runner; the data channel to the screens is an
-//   in-process hand-over that drops messages while no receiver is open.
+//   up). Its repeat event comes from our native module (serviceRepeat.ts), not a JavaScript timer,
+//   which stops on phones that pause an app's frame callbacks in the background. The data channel
+//   to the screens is an in-process hand-over that drops messages while no receiver is open.
+// - The library's service is not sticky: once the process has died the system does not start it
+//   again. Only the next start of the screens (or a keep-alive renewal) brings it back; the periodic
+//   job goes on meanwhile.
 import notifee, {
   AndroidBadgeIconType,
+  AuthorizationStatus,
   AndroidCategory,
   AndroidDefaults,
   AndroidGroupAlertBehavior,
@@ -25,6 +30,7 @@ import Constants from 'expo-constants';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { deviceLocks } from './deviceLocks';
+import { serviceRepeat } from './serviceRepeat';
 import type {
   AlertRequest,
   BatteryOptimization,
@@ -91,10 +97,16 @@ function androidChannel(channel: ChannelSettings, sound: boolean): AndroidChanne
 // Channels made in this runtime, so that a quiet sibling can be made from the same settings.
 const channels = new Map<string, ChannelSettings>();
 const quietMade = new Set<string>();
-let defaultIcon = 'ic_launcher';
+// The monochrome small icon that plugins/withNotificationIcon.js writes into the resources, also
+// for a notification shown before `initialize` names one. Never the launcher icon: Android draws
+// a small icon from its alpha channel only, and the opaque launcher icon becomes a white square.
+let defaultIcon = 'ic_stat_quorvel';
+// Set once the permission has been asked for in this process.
+let permissionAsked = false;
 
 function iconName(resource: string): string {
-  // "@mipmap/ic_launcher" → "ic_launcher": the library looks the name up in mipmap and drawable.
+  // "@drawable/ic_stat_quorvel" → "ic_stat_quorvel": the library looks the name up in mipmap and
+  // drawable.
   const slash = resource.lastIndexOf('/');
   return slash >= 0 ? resource.slice(slash + 1) : resource;
 }
@@ -158,8 +170,17 @@ export const localNotifications: LocalNotifications = {
     await notifee.cancelNotification(String(id));
   },
 
-  /** Asks for the permission to post notifications (Android 13 and later show a prompt). */
+  /**
+   * Asks for the permission to post notifications, only while it is not granted and at most once
+   * in the life of the process. On Android 13 and later the library launches the system's dialog
+   * on every request, granted or not; the dialog sends the app to the background and back, and a
+   * return to the foreground renews the keep-alive, so asking every time would never end.
+   */
   async requestPermission(): Promise<void> {
+    const settings = await notifee.getNotificationSettings();
+    if (settings.authorizationStatus === AuthorizationStatus.AUTHORIZED) return;
+    if (permissionAsked) return;
+    permissionAsked = true;
     await notifee.requestPermission();
   },
 };
@@ -169,7 +190,6 @@ export const localNotifications: LocalNotifications = {
 
 interface ActiveRun {
   handler: ForegroundTaskHandler;
-  timer: ReturnType<typeof setInterval>;
   finish: () => void;
 }
 
@@ -181,8 +201,10 @@ let receiverOpen = false;
 const mainListeners = new Set<(data: Record<string, unknown>) => void>();
 
 function endRun(run: ActiveRun): void {
-  clearInterval(run.timer);
-  if (activeRun === run) activeRun = null;
+  if (activeRun === run) {
+    activeRun = null;
+    serviceRepeat.stop();
+  }
   try {
     void Promise.resolve(run.handler.onDestroy()).catch(() => undefined);
   } catch {
@@ -205,19 +227,13 @@ function runService(notification: Notification): Promise<void> {
   entryPoint?.();
   const handler = taskHandler as ForegroundTaskHandler | null;
   if (!handler) return Promise.resolve();
-  // Also when the system starts the service again after the process ended.
+  // Held from here until the service stops; the library's own service takes no locks.
   deviceLocks.hold();
   const fromData = Number(notification.data?.['repeatMs']);
   const repeatMs = Number.isFinite(fromData) && fromData > 0 ? fromData : DEFAULT_REPEAT_MS;
   return new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      try {
-        handler.onRepeatEvent(Date.now());
-      } catch {
-        // The next event tries again.
-      }
-    }, repeatMs);
-    activeRun = { handler, timer, finish: resolve };
+    activeRun = { handler, finish: resolve };
+    serviceRepeat.start(repeatMs, (timestampMs) => handler.onRepeatEvent(timestampMs));
     try {
       void Promise.resolve(handler.onStart()).catch(() => undefined);
     } catch {
@@ -323,14 +339,27 @@ export const batteryOptimization: BatteryOptimization = {
 
   /**
    * Shows the system's request to exempt this app and waits until the agent has answered it.
-   * Where a device has no such request, its list of apps' battery settings opens instead.
+   * Only where the device has no such request does its list of apps' battery settings open
+   * instead. Any other failure (a request of ours still on screen, no activity to launch from)
+   * showed nothing and is passed on.
    */
   async requestExemption(): Promise<void> {
     const pkg = Constants.expoConfig?.android?.package ?? APP_PACKAGE;
     try {
       await startActivityAsync(REQUEST_EXEMPTION, { data: `package:${pkg}` });
-    } catch {
+    } catch (e) {
+      if (!activityMissing(e)) throw e;
       await notifee.openBatteryOptimizationSettings();
     }
   },
 };
+
+/**
+ * Whether the launcher failed because no activity answers the intent. It passes Android's
+ * ActivityNotFoundException on as an unexpected error whose message names it; a second launch
+ * while one is under way has a code of its own (E_ACTIVITY_ALREADY_STARTED).
+ */
+function activityMissing(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /ActivityNotFoundException|No Activity found/.test(message);
+}

@@ -85,6 +85,35 @@ describe('user, stats and plan readers', () => {
     expect(R.userWebsiteLimitOf({})).toBe(1);
   });
 
+  // One reader per key serves the settings page, the billing page and the shell alike.
+  test.each<[string, unknown, string, string, string, string]>([
+    // label, user, name, plan id, plan as the settings page shows it, as the billing page does
+    ['no record', null, 'Agent', '', '', 'Starter'],
+    ['blank name and plan', { name: '   ', plan: '  ' }, 'Agent', '', '', 'Starter'],
+    [
+      'padded name and plan',
+      { name: '  Ana Souza ', plan: ' pro ' },
+      'Ana Souza',
+      'pro',
+      'Pro',
+      'Pro',
+    ],
+    [
+      'a plan id kept as it is after its first letter',
+      { plan: 'proPLUS' },
+      'Agent',
+      'proPLUS',
+      'ProPLUS',
+      'ProPLUS',
+    ],
+    ['a number for a name', { name: 7, plan: 'starter' }, '7', 'starter', 'Starter', 'Starter'],
+  ])('%s', (_label, user, name, plan, settingsPlan, billingPlan) => {
+    expect(R.userNameOf(user)).toBe(name);
+    expect(R.userPlanOf(user)).toBe(plan);
+    expect(R.userPlanTitleOf(user)).toBe(settingsPlan);
+    expect(R.userPlanTitleOf(user, 'starter')).toBe(billingPlan);
+  });
+
   test.each([
     [{ plan_expires_at: '2027-01-01' }, '2027-01-01'],
     [{ plan_expires_at: null, plan_ends_at: '2027-02-01' }, '2027-02-01'],

@@ -166,9 +166,10 @@ export function textKey(record: unknown, key: string): string {
 // ---------------------------------------------------------------------------------------------
 // User record
 
+/** The agent's name, trimmed; "Agent" when none or blank. */
 export function userNameOf(user: unknown): string {
-  const name = textOf(valueOf(user, 'name')) ?? '';
-  return name.trim() === '' ? 'Agent' : name;
+  const name = (textOf(valueOf(user, 'name')) ?? '').trim();
+  return name === '' ? 'Agent' : name;
 }
 
 export function userEmailOf(user: unknown): string {
@@ -179,9 +180,19 @@ export function userAvatarUrlOf(user: unknown): string {
   return usableUrl(valueOf(user, 'avatar_url'));
 }
 
-/** The plan id as text; `fallback` when none ("starter" on the billing page, "" elsewhere). */
+/** The plan id as text, trimmed; `fallback` when none or blank. */
 export function userPlanOf(user: unknown, fallback = ''): string {
-  return textOf(valueOf(user, 'plan')) ?? fallback;
+  const plan = (textOf(valueOf(user, 'plan')) ?? '').trim();
+  return plan === '' ? fallback : plan;
+}
+
+/**
+ * The plan as shown: its id with the first character in upper case, the rest as it is; `fallback`
+ * (shown the same way) when none or blank: "starter" on the billing page, "" elsewhere.
+ */
+export function userPlanTitleOf(user: unknown, fallback = ''): string {
+  const plan = userPlanOf(user, fallback);
+  return plan === '' ? '' : plan.charAt(0).toUpperCase() + plan.slice(1);
 }
 
 export function userBillingStatusOf(user: unknown): string {

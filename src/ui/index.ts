@@ -1,5 +1,5 @@
 // Pieces every screen shares: the palette and theme, the state-object base, the text field, the
-// icon button, the count badge and the brief message.
+// icon button, the count badge, the brief message and the keyboard's height.
 export { palette, fieldStyle, appTheme } from './theme';
 export { StateObject, useStateObject } from './stateObject';
 export { TextField, type TextFieldProps } from './TextField';
@@ -10,3 +10,4 @@ export { countBadgeText } from './badgeText';
 export { BRIEF_MESSAGE_MS, type BriefMessage } from './briefMessage';
 export { BriefMessageBar, type BriefMessageBarProps } from './BriefMessageBar';
 export { ErrorBoundary, ERROR_TITLE, ERROR_HINT, type ErrorBoundaryProps } from './ErrorBoundary';
+export { useKeyboardHeight } from './keyboardHeight';

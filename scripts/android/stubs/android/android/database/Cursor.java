@@ -1,0 +1,12 @@
+// Compile-time stand-in for android.database.Cursor (the members our native modules call).
+package android.database;
+
+import java.io.Closeable;
+
+public interface Cursor extends Closeable {
+  boolean moveToFirst();
+
+  String getString(int columnIndex);
+
+  void close();
+}
