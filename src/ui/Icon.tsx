@@ -3,7 +3,6 @@
 // others a second one, loaded when one of them is first drawn. The 1.3 MB font of the whole
 // family is never loaded.
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { memo } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
 import { MORE_GLYPHS, START_GLYPHS } from './iconGlyphs';
@@ -34,7 +33,7 @@ const isStart = (name: string): name is keyof typeof START_GLYPHS =>
 const isMore = (name: string): name is keyof typeof MORE_GLYPHS =>
   Object.prototype.hasOwnProperty.call(MORE_GLYPHS, name);
 
-export const Icon = memo(function Icon({ name, size, color, style, testID }: IconProps) {
+export function Icon({ name, size, color, style, testID }: IconProps) {
   if (isStart(name)) {
     return <StartIcons name={name} size={size} color={color} style={style} testID={testID} />;
   }
@@ -43,4 +42,4 @@ export const Icon = memo(function Icon({ name, size, color, style, testID }: Ico
   }
   // A name of neither font (a library's own icon): the room it would take, empty.
   return <View style={{ width: size, height: size }} testID={testID} />;
-});
+}
