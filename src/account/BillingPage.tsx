@@ -1,6 +1,5 @@
 // The billing page: the agent's plan, status, balance, expiry and website limit, the plans the
 // service offers with the current one marked, and the way to the web panel's subscription page.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Snackbar } from 'react-native-paper';
@@ -8,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PullRefreshControl } from '../platform/refreshControl';
 import { planMembersOf, planNameOf, planWebsitesOf, type JsonRecord } from '../service/records';
-import { palette, useStateObject } from '../ui';
+import { Icon, palette, useStateObject } from '../ui';
 import { BillingPageState, planLimitsText } from './billingPageState';
 
 export interface BillingPageProps {
@@ -114,7 +113,7 @@ export function BillingPage({ user, onBack }: BillingPageProps) {
         <>
           <View style={styles.accountHead}>
             <View style={styles.tile}>
-              <MaterialCommunityIcons name="crown" size={22} color={palette.accent} />
+              <Icon name="crown" size={22} color={palette.accent} />
             </View>
             <View style={styles.accountNames}>
               <Text style={styles.planTitle}>{state._planName}</Text>

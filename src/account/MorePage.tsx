@@ -1,6 +1,5 @@
 // The settings page: the agent's profile card with the profile picture, the way to the billing
 // page, the four alert switches, "Log out" and the service's address.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useEffect, type ReactNode } from 'react';
 import {
@@ -17,7 +16,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { AgentAvatar } from '../inbox';
 import { Api } from '../service/api';
-import { palette, useStateObject } from '../ui';
+import { palette, useStateObject, Icon } from '../ui';
 import { BILLING_ROUTE, type BillingRouteParams } from './billingRoute';
 import { MorePageState, type MorePageInputs, type SwitchKey } from './morePageState';
 
@@ -101,13 +100,13 @@ function _navCard(onTap: () => void, subtitle: string) {
       testID="billing-card"
     >
       <View style={styles.navTile}>
-        <MaterialCommunityIcons name="credit-card-outline" size={22} color={palette.accent} />
+        <Icon name="credit-card-outline" size={22} color={palette.accent} />
       </View>
       <View style={styles.navTexts}>
         <Text style={styles.navTitle}>Billing</Text>
         <Text style={styles.navSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textSecondary} />
+      <Icon name="chevron-right" size={24} color={palette.textSecondary} />
     </Pressable>
   );
 }
@@ -147,7 +146,7 @@ export function MorePage(props: MorePageProps) {
               {_uploading ? (
                 <ActivityIndicator size={14} color={palette.white} />
               ) : (
-                <MaterialCommunityIcons name="camera" size={14} color={palette.white} />
+                <Icon name="camera" size={14} color={palette.white} />
               )}
             </View>
           </Pressable>

@@ -1,10 +1,9 @@
 // The picked file above the composer: a thumbnail of a picture or the accent file icon, the
 // name on one line, and a close button that takes the file away.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui';
+import { palette, Icon } from '../ui';
 import { Picture } from '../platform/image';
 import type { PickedFile } from '../service/api';
 import { isImagePickedFile } from './chatImages';
@@ -27,7 +26,7 @@ export const AttachmentChip = memo(function AttachmentChip({
         {thumbnail ? (
           <Picture bytes={file.bytes} style={styles.thumb} fit="cover" testID="attachment-thumb" />
         ) : (
-          <MaterialCommunityIcons
+          <Icon
             name="file-outline"
             size={28}
             color={palette.accent}
@@ -45,7 +44,7 @@ export const AttachmentChip = memo(function AttachmentChip({
           style={styles.close}
           testID="attachment-remove"
         >
-          <MaterialCommunityIcons name="close" size={16} color={palette.textSecondary} />
+          <Icon name="close" size={16} color={palette.textSecondary} />
         </Pressable>
       </View>
     </View>

@@ -1,10 +1,9 @@
 // The header's end: the visitor-details button and the actions menu (three vertical dots).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { IconButton, palette } from '../ui';
+import { IconButton, palette, Icon } from '../ui';
 import { actionMenuItemsOf, type MenuValue } from './chatActions';
 
 /**
@@ -95,7 +94,7 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
               testID={`chat-action-${item.value}`}
               titleStyle={{ color }}
               leadingIcon={({ size }) => (
-                <MaterialCommunityIcons
+                <Icon
                   name={item.icon}
                   size={size}
                   color={item.destructive ? palette.danger : palette.textSecondary}

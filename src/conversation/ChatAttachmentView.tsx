@@ -1,6 +1,5 @@
 // One attachment of a message: a picture that opens full screen, or a file link that opens in the
 // browser. Pictures come from the bytes of a local message being sent, else from the service.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { Picture } from '../platform/image';
 import { textOf, valueOf, type JsonRecord } from '../service/records';
 import { isImageAttachment, isOpenableAddress, normalizeMediaUrl } from './chatImages';
 import { LazyImageLightbox } from './LazyImageLightbox';
+import { Icon } from '../ui';
 
 export const IMAGE_WIDTH = 240;
 export const IMAGE_HEIGHT = 180;
@@ -147,11 +147,7 @@ function NetworkImage({
         testID="attachment-image-failed"
       >
         <View style={styles.failedBox}>
-          <MaterialCommunityIcons
-            name="image-broken-variant"
-            size={28}
-            color="rgba(255,255,255,0.7)"
-          />
+          <Icon name="image-broken-variant" size={28} color="rgba(255,255,255,0.7)" />
           <Text style={styles.failedName} numberOfLines={2}>
             {name}
           </Text>

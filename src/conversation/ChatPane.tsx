@@ -1,6 +1,5 @@
 // The open conversation: a header with the visitor's name and whereabouts, the message list, and
 // at the bottom the composer of an assigned conversation or the "JOIN" bar of one nobody took.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   BriefMessageBar,
+  Icon,
   palette,
   UnreachableNotice,
   useKeyboardHeight,
@@ -65,7 +65,7 @@ export function ChatPane(props: ChatPaneProps) {
             accessibilityLabel="Back"
             testID="chat-back"
           >
-            <MaterialCommunityIcons name="arrow-left" size={18} color={palette.text} />
+            <Icon name="arrow-left" size={18} color={palette.text} />
           </Pressable>
         ) : (
           <View style={styles.headerGap} />

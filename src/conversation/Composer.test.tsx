@@ -1,10 +1,9 @@
 // The composer as the agent meets it in the pane: the row, Enter sending, the chip, the shortcut
 // card and the emoji panel, against the service on loopback.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../ui';
+import { Icon, palette } from '../ui';
 import type { JsonRecord } from '../service/records';
 import { ChatPaneState } from './chatPaneState';
 import { COMPOSER_HINT } from './Composer';
@@ -150,9 +149,8 @@ test('the shortcut card lists matches, applies one, and says when there are none
 
 /** The emoji button's icon: its name and colour. */
 function emojiIcon(): { name: string; color: string } {
-  const { name, color } = within(screen.getByTestId('composer-emoji')).UNSAFE_getByType(
-    MaterialCommunityIcons,
-  ).props as { name: string; color: string };
+  const { name, color } = within(screen.getByTestId('composer-emoji')).UNSAFE_getByType(Icon)
+    .props as { name: string; color: string };
   return { name, color };
 }
 

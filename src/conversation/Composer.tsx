@@ -2,7 +2,6 @@
 // The field grows with its text up to five lines and then scrolls; Enter sends, and the field
 // never holds a line break (pasted ones become spaces). The field's content lives in the pane's
 // composer controller, so typing redraws this row alone.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
@@ -16,7 +15,7 @@ import {
 } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { fieldStyle, palette } from '../ui';
+import { fieldStyle, palette, Icon, type IconName } from '../ui';
 import { PasteTextInput } from '../platform/pasteInput';
 import type { ChatPaneState, ComposeKeyEvent } from './chatPaneState';
 
@@ -64,7 +63,7 @@ function IconButton({
   testID,
 }: {
   label: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   color: string;
   onPress: () => void;
   testID: string;
@@ -79,7 +78,7 @@ function IconButton({
         style={({ pressed }) => [styles.icon, pressed && styles.iconPressed]}
         testID={testID}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
       </Pressable>
     </Tooltip>
   );
@@ -189,7 +188,7 @@ export const Composer = memo(function Composer({
           style={({ pressed }) => [styles.send, pressed && styles.sendPressed]}
           testID="composer-send"
         >
-          <MaterialCommunityIcons name="arrow-up" size={22} color={palette.white} />
+          <Icon name="arrow-up" size={22} color={palette.white} />
         </Pressable>
       </Tooltip>
     </View>

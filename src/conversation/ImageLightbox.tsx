@@ -1,12 +1,12 @@
 // The full-screen view of a picture: a modal dialog over a dark barrier, the picture fitted inside
 // and zoomed by pinching and panned once zoomed; a tap anywhere closes it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Picture } from '../platform/image';
+import { Icon } from '../ui';
 
 export const LIGHTBOX_BARRIER = 'rgba(0, 0, 0, 0.87)';
 const MIN_SCALE = 1;
@@ -108,7 +108,7 @@ function LightboxBody({
           >
             {failed ? (
               <View style={styles.center} testID="lightbox-broken">
-                <MaterialCommunityIcons name="image-broken-variant" size={72} color="#FFFFFF" />
+                <Icon name="image-broken-variant" size={72} color="#FFFFFF" />
               </View>
             ) : (
               <Picture

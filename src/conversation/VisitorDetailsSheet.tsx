@@ -1,7 +1,6 @@
 // The visitor details: a sheet that slides up from the bottom over a dimmed backdrop, with a drag
 // handle, a header (the visitor's flag avatar, the title, a close button) and the rows. It
 // closes with its close button, a tap on the backdrop, a drag down, and the back button.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useRef } from 'react';
 import {
@@ -20,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FlagAvatar, avatarColor } from '../inbox';
 import { textOf, valueOf } from '../service/records';
-import { palette } from '../ui';
+import { palette, Icon } from '../ui';
 import type { VisitorDetails } from './chatActions';
 import type { VisitorDetailRow } from './visitorDetails';
 
@@ -135,7 +134,7 @@ export const VisitorDetailsSheet = memo(function VisitorDetailsSheet({
                 style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
                 testID="visitor-details-close"
               >
-                <MaterialCommunityIcons name="close" size={22} color={palette.text} />
+                <Icon name="close" size={22} color={palette.text} />
               </Pressable>
             </View>
           </View>

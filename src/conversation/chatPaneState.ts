@@ -14,6 +14,7 @@ import { ComposerAids } from './paneComposerAids';
 import { PaneActions } from './paneActions';
 import type { ChatPaneFields, ChatPaneInputs, ComposeKeyEvent, KeyResult } from './paneFields';
 import { PaneLoading, cachedStartOf, convCache, forgetCached, msgCache } from './paneLoading';
+import { PaneDraft } from './paneDraft';
 import { PaneReplying } from './paneReplying';
 import { visitorWhereaboutsOf } from './visitorInfo';
 
@@ -64,6 +65,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
   private readonly replying = new PaneReplying(this, this.loading);
   private readonly aids = new ComposerAids(this);
   private readonly actions = new PaneActions(this);
+  private readonly draft = new PaneDraft(this);
 
   private stopComposeListener: (() => void) | null = null;
   private started = false;
@@ -75,6 +77,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     // The list is anchored at its end, so a pane that opens on cached messages opens at the
     // newest of them without a jump.
     this._listScroll = new ListScroll();
+    this.draft.restore();
   }
 
   /** The latest inputs; the visitor information and the agent's picture were taken at the start. */
@@ -122,6 +125,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.mounted = true;
     this.stopComposeListener?.();
     this.stopComposeListener = this._composer.subscribe(this._onComposeChanged);
+    this.draft.follow();
     // A pane that opened on cached messages loads silently: what arrived meanwhile may sound.
     const first = this.load({ silent: this.state._messages.length > 0 });
     this._pollTimer = setInterval(() => {
@@ -140,6 +144,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
     this.replying.dispose();
+    this.draft.stop();
     this.stopComposeListener?.();
     this.stopComposeListener = null;
     this._listScroll.detach();

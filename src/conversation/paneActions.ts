@@ -1,6 +1,7 @@
 // The open conversation's actions: joining it, the actions menu (close, reopen, delete, ban, the
 // risky ones asked first in a dialog) and the visitor details sheet.
 import { Api, printedError } from '../service/api';
+import { Drafts } from '../service/drafts';
 import type { JsonRecord } from '../service/records';
 import {
   actionDialogOf,
@@ -100,6 +101,7 @@ export class PaneActions {
       if (pane.mounted) pane.showBriefMessage(printedError(e));
       return;
     }
+    if (kind === 'delete') Drafts.drop(id);
     if (kind === 'close' || kind === 'delete') {
       forgetCached(id);
       if (!pane.mounted) return;

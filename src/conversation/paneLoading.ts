@@ -4,6 +4,7 @@
 import { AgentSounds } from '../alerts';
 import { Api, answerTextOf, ServiceError } from '../service/api';
 import { serviceReach } from '../service/serviceReach';
+import { Drafts } from '../service/drafts';
 import {
   copyRecord,
   isRecord,
@@ -191,7 +192,11 @@ export class PaneLoading {
       serviceReach.answered();
     } catch (e) {
       serviceReach.failed(e);
-      if (pane.mounted && e instanceof ServiceError && e.status === 404) pane._conversationGone();
+      if (e instanceof ServiceError && e.status === 404) {
+        // The service no longer has the conversation: nothing will be sent to it.
+        Drafts.drop(id);
+        if (pane.mounted) pane._conversationGone();
+      }
       if (pane.mounted && pane.state._loading) pane.setState({ _loading: false });
       return;
     }

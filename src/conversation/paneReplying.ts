@@ -2,6 +2,7 @@
 // once as a local message, red when it failed), picking a file, and pasting a picture, a copied
 // picture file or text into the composer.
 import { Api, errorText, MAX_UPLOAD_BYTES, tooLargeText, type PickedFile } from '../service/api';
+import { Drafts } from '../service/drafts';
 import { clipboardFilePaths, clipboardImageBytes, clipboardText } from '../platform/clipboard';
 import { pickDocument } from '../platform/documentPicker';
 import { readFileBytes } from '../platform/files';
@@ -197,6 +198,8 @@ export class PaneReplying {
       pane.showBriefMessage(failureText(errorText(e), filesNotBack));
       return;
     }
+    // The service has it: the draft the send cleared is stored cleared now.
+    void Drafts.flush();
     if (!pane.mounted) return;
     // Stored: the record stays, no longer dimmed, until a load started from now on brings the
     // service's copy and drops it in the same state change.

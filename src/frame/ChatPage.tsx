@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatPane } from '../conversation';
 import type { JsonRecord } from '../service/records';
 import { agentAvatarUrlOf, chatTitleOf } from './HomeShell';
 import type { ChatPageProps } from './navigation';
 import { ErrorBoundary, palette } from '../ui';
+import { ChatPane } from './rooms';
 
 /**
  * A conversation as a page of its own on narrow screens; its header's back arrow closes it. The

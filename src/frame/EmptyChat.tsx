@@ -1,15 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui';
+import { palette, Icon } from '../ui';
 
 /** The right-hand pane before a conversation is selected. */
 export const EmptyChat = memo(function EmptyChat() {
   return (
     <View style={styles.pane} testID="empty-chat">
       <View style={styles.circle}>
-        <MaterialCommunityIcons name="forum-outline" size={30} color={palette.textSecondary} />
+        <Icon name="forum-outline" size={30} color={palette.textSecondary} />
       </View>
       <Text style={styles.title}>Select a conversation</Text>
       <Text style={styles.subtitle}>Pick a chat from the list to reply</Text>

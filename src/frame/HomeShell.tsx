@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MorePage } from '../account';
-import { ChatPane } from '../conversation';
 import { InboxList } from '../inbox';
 import {
   statsOpenOf,
@@ -20,12 +17,15 @@ import {
 import { EmptyChat, FrostPane } from './EmptyChat';
 import { HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
+import { ChatPane, MorePage, preloadRooms } from './rooms';
 import { SessionEndedNotice } from './SessionEndedNotice';
 import { WIDE_MIN_WIDTH, type RootStackParamList } from './navigation';
 import { useShellViews } from './shellViews';
-import { Badge, ErrorBoundary, palette, UnreachableNotice, useStateObject } from '../ui';
+import { Badge, ErrorBoundary, Icon, palette, UnreachableNotice, useStateObject } from '../ui';
 
 export { WIDE_MIN_WIDTH };
+/** How long after the first list the other rooms' code is fetched. */
+const ROOMS_AHEAD_MS = 300;
 
 /** The pane beside the list draws again only when its inputs change, not on every refresh. */
 const SidePane = memo(ChatPane);
@@ -49,7 +49,8 @@ export function HomeShell(props: HomeShellInputs) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
+  // A layout effect: the first refresh leaves before the shell's first paint, not after it.
+  useLayoutEffect(() => {
     shell.start();
     const frame = requestAnimationFrame(() => shell.afterFirstFrame());
     return () => cancelAnimationFrame(frame);
@@ -88,6 +89,13 @@ export function HomeShell(props: HomeShellInputs) {
   // none, while the shell keeps its last selection for when a conversation is shown again.
   const paneId = viewedId !== null && selectedId === viewedId ? selectedId : null;
   const listSelectedId = wide && paneId !== null && paneId !== fields.goneId ? paneId : null;
+  // Once the first list is drawn, the rooms the agent opens next are fetched ahead.
+  const firstListShown = !loading;
+  useEffect(() => {
+    if (!firstListShown) return;
+    const ahead = setTimeout(preloadRooms, ROOMS_AHEAD_MS);
+    return () => clearTimeout(ahead);
+  }, [firstListShown]);
   const openCount = Math.trunc(statsOpenOf(stats));
   const { user } = props;
 
@@ -236,7 +244,7 @@ const BottomBar = memo(function BottomBar({
         accessibilityState={{ selected }}
       >
         <View style={[styles.navIndicator, selected && styles.navIndicatorSelected]}>
-          <MaterialCommunityIcons
+          <Icon
             name={selected ? selectedIcon : icon}
             size={22}
             color={selected ? palette.accent : palette.textSecondary}

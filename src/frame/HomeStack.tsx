@@ -1,12 +1,12 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BillingPage } from '../account';
 import type { JsonRecord } from '../service/records';
 import { ChatPage } from './ChatPage';
 import { HomeShell } from './HomeShell';
 import { linking, type RootStackParamList } from './navigation';
 import { palette } from '../ui';
+import { BillingPage } from './rooms';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Image,
   KeyboardAvoidingView,
@@ -16,7 +15,7 @@ import { openExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { LoginPageState, serviceDomain } from './loginPageState';
-import { palette, TextField, useKeyboardHeight, useStateObject } from '../ui';
+import { Icon, palette, TextField, useKeyboardHeight, useStateObject } from '../ui';
 
 const logo = require('../../assets/brand/logo_mark_256.png');
 
@@ -82,7 +81,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
                 hitSlop={8}
                 style={styles.eye}
               >
-                <MaterialCommunityIcons
+                <Icon
                   name={obscure ? 'eye-off-outline' : 'eye-outline'}
                   size={22}
                   color={palette.textSecondary}

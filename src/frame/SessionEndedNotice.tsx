@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette } from '../ui';
+import { palette, Icon } from '../ui';
 
 /**
  * Shown in place of the inbox while the service refuses the stored session: an empty list would
@@ -17,11 +16,7 @@ export const SessionEndedNotice = memo(function SessionEndedNotice({
   return (
     <View style={styles.pane} testID="session-ended" accessibilityRole="alert">
       <View style={styles.circle}>
-        <MaterialCommunityIcons
-          name="account-lock-outline"
-          size={30}
-          color={palette.textSecondary}
-        />
+        <Icon name="account-lock-outline" size={30} color={palette.textSecondary} />
       </View>
       <Text style={styles.text}>
         Your session has ended. Sign in again to see your conversations.

@@ -1,6 +1,7 @@
 // The session as the screens see it: whether a token is held and the signed-in agent's record.
 import { stopKeepAlive } from '../alerts';
 import { Api } from '../service/api';
+import { Drafts } from '../service/drafts';
 import { type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
 
@@ -104,6 +105,8 @@ export class GateState extends StateObject<GateFields> {
     } finally {
       if (waiting !== null) clearTimeout(waiting);
     }
+    // The drafts go before the token, so no later session ever sees them.
+    await Drafts.clearAll();
     try {
       await Api.saveToken(null);
     } catch {

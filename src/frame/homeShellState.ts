@@ -4,7 +4,8 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api, LOGOUT_TIMEOUT_MS } from '../service/api';
+import { Api, LOGOUT_TIMEOUT_MS, ServiceError } from '../service/api';
+import { Drafts } from '../service/drafts';
 import { serviceReach } from '../service/serviceReach';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
@@ -85,6 +86,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   start(): void {
     this.appStateSub = AppState.addEventListener('change', this.onAppStateChange);
     AgentSounds.holdUntil(Date.now() + QUIET_START_MS);
+    void Drafts.load();
     void this.refresh();
     this.pollTimer = setInterval(() => {
       void this.refresh({ silent: true });

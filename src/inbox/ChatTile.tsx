@@ -1,11 +1,11 @@
 // One conversation of the inbox: the flag avatar with the waiting dot, the name and time, the
 // one-line summary with the unread badge, and the site chip with the country. Tiles are memoised
 // on the values of their record, so a poll that brings equal records redraws no tile.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, palette } from '../ui';
+import { Badge, palette, Icon } from '../ui';
+import { DRAFT_PREFIX } from '../service/drafts';
 import { textKey, type JsonRecord } from '../service/records';
 import { AnimatedPressable, useAnimatedFill } from './animatedFill';
 import { avatarColor, FlagAvatar } from './avatars';
@@ -31,6 +31,8 @@ export interface ChatTileProps {
   /** The row's list key, used for the tile's test id when the record has no id. */
   tileKey: string;
   timeLabel: string;
+  /** The first line of the agent's draft in this conversation, "" when there is none. */
+  draft?: string;
   /** Shown beside the list (wide layout). */
   active: boolean;
   /** Selected for a bulk action. */
@@ -44,6 +46,7 @@ export interface ChatTileProps {
 function sameTileProps(a: ChatTileProps, b: ChatTileProps): boolean {
   return (
     a.timeLabel === b.timeLabel &&
+    a.draft === b.draft &&
     a.tileKey === b.tileKey &&
     a.active === b.active &&
     a.checked === b.checked &&
@@ -58,6 +61,7 @@ export const ChatTile = memo(function ChatTile({
   record,
   tileKey,
   timeLabel,
+  draft = '',
   active,
   checked,
   selecting,
@@ -69,7 +73,8 @@ export const ChatTile = memo(function ChatTile({
   const unread = unreadOf(record);
   const strong = hasUnreadMessages(record);
   const waiting = isWaiting(record);
-  const summary = snippet(record);
+  // A draft stands in place of the summary until it is sent or cleared.
+  const summary = draft !== '' ? DRAFT_PREFIX + draft : snippet(record);
   const site = sitePrimaryOf(record);
   const country = countryOf(record);
   const fill = useAnimatedFill(active || checked, TILE_FILL_MS, TILE_IDLE, palette.tileActive);
@@ -89,7 +94,7 @@ export const ChatTile = memo(function ChatTile({
     >
       {selecting && (
         <View style={styles.mark} testID={checked ? 'tile-mark-checked' : 'tile-mark-empty'}>
-          <MaterialCommunityIcons
+          <Icon
             name={checked ? 'check-circle' : 'circle-outline'}
             size={22}
             color={checked ? palette.accent : palette.textSecondary}
@@ -128,9 +133,17 @@ export const ChatTile = memo(function ChatTile({
         </View>
         <View style={styles.line}>
           <Text
-            style={[styles.snippet, strong || waiting ? styles.snippetStrong : styles.snippetIdle]}
+            style={[
+              styles.snippet,
+              draft !== ''
+                ? styles.snippetDraft
+                : strong || waiting
+                  ? styles.snippetStrong
+                  : styles.snippetIdle,
+            ]}
             numberOfLines={1}
             ellipsizeMode="tail"
+            testID={draft !== '' ? 'tile-draft' : undefined}
           >
             {summary}
           </Text>
@@ -197,6 +210,7 @@ const styles = StyleSheet.create({
   snippet: { flex: 1, fontSize: 13 },
   snippetStrong: { color: palette.text, fontWeight: '600' },
   snippetIdle: { color: palette.textSecondary, fontWeight: '400' },
+  snippetDraft: { color: palette.accent, fontWeight: '600' },
   badge: { marginLeft: 8 },
   chip: {
     flexShrink: 1,

@@ -2,6 +2,7 @@ import { act, fireEventAsync, renderAsync, screen, within } from '@testing-libra
 import { RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { Drafts } from '../service/drafts';
 import { appTheme, palette } from '../ui';
 import type { JsonRecord } from '../service/records';
 import { FilterPill, InboxList, type InboxListProps } from './InboxList';
@@ -20,7 +21,8 @@ beforeEach(() => {
   jest.setSystemTime(new Date('2026-03-12T08:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await Drafts.clearAll();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -306,6 +308,32 @@ describe('tiles', () => {
     );
   });
 
+  test('a draft stands in place of the summary in the accent colour, and only its tile redraws', async () => {
+    const renders = jest.spyOn(inboxText, 'snippet');
+    await show();
+    renders.mockClear();
+    await act(async () => {
+      Drafts.setText(12, '\n Thanks for waiting, \nI will check the order');
+      await Drafts.flush();
+    });
+    const t = within(tile(12));
+    expect(flat(t.getByText('Draft: Thanks for waiting,'))).toMatchObject({
+      color: palette.accent,
+    });
+    expect(t.queryByText('150 new messages')).toBeNull();
+    // The unread badge still tells what is new.
+    expect(within(t.getByTestId('tile-unread-badge')).getByText('99+')).toBeTruthy();
+    expect(tile(12).props.accessibilityLabel).toContain('Draft: Thanks for waiting,');
+    expect(within(tile(11)).getByText('Waiting for agent · Join')).toBeTruthy();
+    expect(renders).not.toHaveBeenCalled();
+
+    await act(async () => {
+      Drafts.setText(12, '');
+      await Drafts.flush();
+    });
+    expect(within(tile(12)).getByText('150 new messages')).toBeTruthy();
+  });
+
   test('150 unread: "99+", extra-bold name, yesterday 23:50 shows as a time', async () => {
     await show();
     const t = within(tile(12));
@@ -487,6 +515,8 @@ describe('bulk actions', () => {
   }
 
   test('delete three: dialog texts, POST of the ids in selection order, cleared and refreshed', async () => {
+    Drafts.setText(13, 'for Lena');
+    Drafts.setText(12, 'for Omar');
     const { props } = await show();
     await askFor('Delete', [13, 11, 14], 'Delete 3 chats?');
     expect(dialog().getByText('This permanently deletes the selected conversations.')).toBeTruthy();
@@ -502,6 +532,8 @@ describe('bulk actions', () => {
     expect(server.requests.map((r) => [r.path, r.body.toString('utf8')])).toEqual([
       ['/api/conversations/bulk-delete', '{"ids":[13,11,14]}'],
     ]);
+    // The deleted conversations' drafts went with them.
+    expect([Drafts.text(13), Drafts.text(12)]).toEqual(['', 'for Omar']);
     expect(server.requests[0].headers['authorization']).toBe('Bearer agent-token');
     expect(screen.queryByText(/selected$/)).toBeNull();
     expect(screen.queryByTestId('inbox-snack')).toBeNull();

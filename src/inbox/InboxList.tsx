@@ -2,7 +2,7 @@
 // list owns no data: the home shell hands in the records on every redraw and refreshes when asked.
 // A long-press starts selecting tiles for a bulk close or delete. The tile, the filter row, the
 // headers and the bulk dialog have files of their own.
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -15,6 +15,7 @@ import {
 
 import { BriefMessageBar, palette, useStateObject } from '../ui';
 import { PullRefreshControl } from '../platform/refreshControl';
+import { Drafts } from '../service/drafts';
 import type { Json, JsonRecord } from '../service/records';
 import { BulkDialog } from './BulkDialog';
 import { ChatTile } from './ChatTile';
@@ -60,6 +61,7 @@ export function InboxList(props: InboxListProps) {
   );
   const sections = useMemo(() => inboxSections(conversations, status), [conversations, status]);
   const labelClock = state.labelClock();
+  const drafts = useSyncExternalStore(Drafts.subscribe, Drafts.linesSnapshot, Drafts.linesSnapshot);
 
   let body: React.ReactNode;
   if (loading && conversations.length === 0) {
@@ -79,6 +81,7 @@ export function InboxList(props: InboxListProps) {
         selected={selected}
         refreshing={refreshing}
         labelClock={labelClock}
+        drafts={drafts}
       />
     );
   }
@@ -144,12 +147,15 @@ const Sections = memo(function Sections({
   selectedId,
   selected,
   refreshing,
+  drafts,
 }: {
   state: InboxListState;
   sections: InboxSection[];
   selectedId: number | null;
   selected: ReadonlySet<number>;
   refreshing: boolean;
+  /** The first line of each conversation's draft, by id. */
+  drafts: ReadonlyMap<number, string>;
   /** Changes when a time label must be read again; only its change matters here. */
   labelClock: number;
 }) {
@@ -159,6 +165,7 @@ const Sections = memo(function Sections({
       record={item.record}
       tileKey={item.key}
       timeLabel={state.timeLabelOf(item.record)}
+      draft={item.id === null ? '' : (drafts.get(item.id) ?? '')}
       active={selectedId !== null && item.id === selectedId}
       checked={item.id !== null && selected.has(item.id)}
       selecting={selecting}

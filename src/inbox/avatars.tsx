@@ -1,11 +1,10 @@
 // The round pictures that show people across the app: visitors with their initial and a flag
 // badge, agents with their profile picture, and the small avatar beside a message bubble.
 // Pictures that fail to load never show an error; each has its own quiet fallback.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui';
+import { palette, Icon } from '../ui';
 import { Picture } from '../platform/image';
 import { usableUrl } from '../service/records';
 
@@ -116,7 +115,7 @@ function PictureOr({
 function GlobeSquare() {
   return (
     <View style={[styles.fill, styles.center, styles.globeSquare]} testID="flag-badge-globe">
-      <MaterialCommunityIcons name="earth" size={10} color={palette.textSecondary} />
+      <Icon name="earth" size={10} color={palette.textSecondary} />
     </View>
   );
 }

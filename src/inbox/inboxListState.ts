@@ -3,6 +3,7 @@
 // refresh indicator. Plain TypeScript, no React: the view follows it through subscribe/getSnapshot.
 import { StateObject, type BriefMessage } from '../ui';
 import { Api, printedError } from '../service/api';
+import { Drafts } from '../service/drafts';
 import { deepJsonEqual } from '../service/safeJson';
 import {
   idOf,
@@ -164,6 +165,7 @@ export class InboxListState extends StateObject<InboxListFields> {
     if (!this.mounted || !yes) return;
     try {
       await Api.post(bulkPathOf(action), { ids }, { auth: true });
+      if (action === 'delete') for (const id of ids) Drafts.drop(id);
       if (!this.mounted) return;
       this.clearSelection();
       await this.inputs.onRefresh();

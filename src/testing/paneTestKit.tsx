@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../ui';
 import { Api } from '../service/api';
+import { Drafts } from '../service/drafts';
 import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from './loopbackServer';
 import type { ChatPaneProps } from '../conversation/ChatPane';
 
@@ -111,6 +112,8 @@ export function paneService(caches: PaneCaches): PaneService {
     jest.clearAllMocks();
     caches._msgCache.clear();
     caches._convCache.clear();
+    // Drafts are process-wide too: each test starts without any.
+    await Drafts.clearAll();
     await Api.saveToken('tok');
     const s = server();
     s.requests.length = 0;

@@ -1,13 +1,11 @@
 // The app's icon button: an icon in a round or rounded square, with a tooltip that is also its
 // accessibility label, so screen readers and journeys find it by name.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
+import { Icon, type IconName } from './Icon';
 import { palette } from './theme';
-
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export interface IconButtonProps {
   icon: IconName;
@@ -52,7 +50,7 @@ export const IconButton = memo(function IconButton({
             : [styles.plain, pressed && styles.plainPressed]
         }
       >
-        <MaterialCommunityIcons name={on ? (selectedIcon ?? icon) : icon} size={22} color={color} />
+        <Icon name={on ? (selectedIcon ?? icon) : icon} size={22} color={color} />
         {children}
       </Pressable>
     </Tooltip>

@@ -1,10 +1,10 @@
 // The slim notice at the top of the inbox and of the conversation pane while the service cannot
 // be reached (see serviceReach.ts): it says the data shown may be old, and that the app keeps
 // trying.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { serviceReach } from '../service/serviceReach';
 
 export const UNREACHABLE_TEXT = "Can't reach Quorvel. Retrying…";
@@ -24,7 +24,7 @@ export const UnreachableNotice = memo(function UnreachableNotice() {
       accessibilityLabel={UNREACHABLE_TEXT}
       testID="unreachable-notice"
     >
-      <MaterialCommunityIcons name="cloud-off-outline" size={14} color={TEXT} />
+      <Icon name="cloud-off-outline" size={14} color={TEXT} />
       <Text style={styles.text} numberOfLines={1}>
         {UNREACHABLE_TEXT}
       </Text>

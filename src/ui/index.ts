@@ -3,7 +3,8 @@
 export { palette, fieldStyle, appTheme, dialogStyle } from './theme';
 export { StateObject, useStateObject } from './stateObject';
 export { TextField, type TextFieldProps } from './TextField';
-export { IconButton, type IconButtonProps, type IconName } from './IconButton';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { Icon, type IconName, type IconProps } from './Icon';
 export { Badge, type BadgeProps } from './Badge';
 export { countBadgeText } from './badgeText';
 export { BRIEF_MESSAGE_MS, type BriefMessage } from './briefMessage';

@@ -1,6 +1,7 @@
 // The app's palette and the react-native-paper theme built from it. Every screen takes its
 // meaningful colours from here.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The library's light theme, by the name its per-component imports know (it is MD3LightTheme).
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const palette = {
   accent: '#FF6A3D',
