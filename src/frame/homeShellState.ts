@@ -4,7 +4,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api, LOGOUT_TIMEOUT_MS, ServiceError } from '../service/api';
+import { Api, LOGOUT_TIMEOUT_MS } from '../service/api';
 import { Drafts } from '../service/drafts';
 import { serviceReach } from '../service/serviceReach';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
