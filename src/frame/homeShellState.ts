@@ -4,7 +4,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api, LOGOUT_TIMEOUT_MS, ServiceError } from '../service/api';
+import { Api, LOGOUT_TIMEOUT_MS, POLL_GET_TIMEOUT_MS, ServiceError } from '../service/api';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
 import { StateObject } from '../ui';
 import { InboxAnswers } from './inboxAnswers';
@@ -51,6 +51,8 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   private appStateSub: NativeEventSubscription | null = null;
   private lastAppState: AppStateStatus = AppState.currentState;
   private answers = new InboxAnswers();
+  /** The refresh in flight: at most one, so that a hung service holds one connection, not dozens. */
+  private refreshing: { controller: AbortController; done: Promise<void> } | null = null;
 
   constructor(public inputs: HomeShellInputs) {
     super({
@@ -75,7 +77,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     AgentSounds.holdUntil(Date.now() + QUIET_START_MS);
     void this.refresh();
     this.pollTimer = setInterval(() => {
-      void this.refresh({ silent: true });
+      void this.refresh({ silent: true, restart: false });
     }, POLL_INTERVAL_MS);
   }
 
@@ -95,12 +97,38 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     void startKeepAlive();
   };
 
-  refresh = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
+  /**
+   * One refresh: the stats, then the list for the chosen status. At most one is in flight: the
+   * poll's tick (`restart` false) starts nothing while one runs, and every other caller (the first
+   * load, a filter change, pull to refresh, the return to the foreground) abandons the one in
+   * flight and starts afresh, so that what it asked for is never lost. Each request gives up
+   * after POLL_GET_TIMEOUT_MS, so the next tick tries again on a fresh connection.
+   */
+  refresh = ({
+    silent = false,
+    restart = true,
+  }: { silent?: boolean; restart?: boolean } = {}): Promise<void> => {
+    const running = this.refreshing;
+    if (running !== null) {
+      if (!restart) return running.done;
+      running.controller.abort();
+    }
+    const controller = new AbortController();
+    const done = this.refreshOnce(silent, controller.signal).finally(() => {
+      if (this.refreshing?.controller === controller) this.refreshing = null;
+    });
+    this.refreshing = { controller, done };
+    return done;
+  };
+
+  private async refreshOnce(silent: boolean, signal: AbortSignal): Promise<void> {
+    if (this.loggingOut !== null) return;
     if (!silent && this.state.conversations.length === 0) this.setState({ loading: true });
+    const limits = { signal, timeoutMs: POLL_GET_TIMEOUT_MS, poll: true };
     try {
-      const stats = this.answers.stats(await Api.get('/api/stats'));
-      const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`);
-      if (!this.mounted) return;
+      const stats = this.answers.stats(await Api.get('/api/stats', limits));
+      const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`, limits);
+      if (!this.mounted || signal.aborted) return;
       // An answer that reads as the last one gives the same list: nothing below changes then.
       const list = this.answers.conversations(answer);
       const alert = await AgentSounds.notifyFromConversations(list);
@@ -111,20 +139,21 @@ export class HomeShellState extends StateObject<HomeShellFields> {
       ) {
         await AppNotifications.showChatAlert(alert.title, alert.body);
       }
-      if (!this.mounted) return;
+      if (!this.mounted || signal.aborted) return;
       this.setState({ stats, conversations: list, loading: false, sessionEnded: false });
     } catch (e) {
       // Refreshes are the app's own work: failures are silent and the next tick tries again. A
-      // refused session is the exception: an empty inbox would pass for "no conversations", so
-      // the shell says so until a later refresh is accepted again.
-      if (!this.mounted) return;
+      // refresh abandoned for a newer one leaves everything to that one. A refused session is
+      // the exception: an empty inbox would pass for "no conversations", so the shell says so
+      // until a later refresh is accepted again.
+      if (!this.mounted || signal.aborted || this.loggingOut !== null) return;
       if (e instanceof ServiceError && e.status === 401) {
         this.setState({ loading: false, sessionEnded: true });
       } else {
         this.setState({ loading: false });
       }
     }
-  };
+  }
 
   changeStatus = (value: string): void => {
     AgentSounds.skipNextAnnouncement();
@@ -154,9 +183,11 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   };
 
   /**
-   * Signs out: tells the service (waiting at most LOGOUT_TIMEOUT_MS), then the gate's part, which
-   * runs whatever became of the request. The poll stops at once: nothing more is asked of the
-   * service for a session that is ending. A second tap joins the sign-out under way.
+   * Signs out: every request of the session in flight is aborted first (the shell's, the open
+   * conversation's, read marks), so that the sign-out's own request finds a free connection even
+   * while polls hang, and none leaves with the token after it. Then the service is told (waiting
+   * at most LOGOUT_TIMEOUT_MS), then the gate's part runs, whatever became of the request. A
+   * second tap joins the sign-out under way.
    */
   logout = (): Promise<void> => {
     this.loggingOut ??= this.signOut();
@@ -168,8 +199,15 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   private async signOut(): Promise<void> {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.refreshing?.controller.abort();
+    this.refreshing = null;
+    Api.closeSession();
     try {
-      await Api.post('/api/logout', {}, { auth: true, timeoutMs: LOGOUT_TIMEOUT_MS });
+      await Api.post(
+        '/api/logout',
+        {},
+        { auth: true, signOut: true, timeoutMs: LOGOUT_TIMEOUT_MS },
+      );
     } catch {
       // Signing out locally does not depend on the service.
     }
@@ -183,6 +221,8 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     this.pollTimer = null;
     if (this.keepAliveTimer !== null) clearTimeout(this.keepAliveTimer);
     this.keepAliveTimer = null;
+    this.refreshing?.controller.abort();
+    this.refreshing = null;
     super.dispose();
   }
 }
