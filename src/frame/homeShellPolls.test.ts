@@ -132,3 +132,21 @@ test('sign-out aborts every request of the session, then reaches the service wit
   await Api.get('/api/stats');
   expect(server.requests[server.requests.length - 1].headers['authorization']).toBe('Bearer tok-2');
 });
+
+test('304s to the stats and the list leave every field as it was and hand the sounds the same list', async () => {
+  const tagged = (etag: string, body: object) => (req: { headers: Record<string, unknown> }) =>
+    req.headers['if-none-match'] === etag ? { status: 304 } : { headers: { ETag: etag }, body };
+  server.on('GET /api/stats', tagged('"s"', { open: 2 }));
+  server.on('GET /api/conversations?status=open', tagged('"l"', list(1, 2)));
+  await shell.refresh();
+  const before = shell.state;
+  const changes = jest.fn();
+  shell.subscribe(changes);
+  await shell.refresh({ silent: true, restart: false });
+  expect(server.requests.slice(-2).map((r) => r.headers['if-none-match'])).toEqual(['"s"', '"l"']);
+  expect(shell.state).toBe(before);
+  expect(changes).not.toHaveBeenCalled();
+  const handed = (AgentSounds.notifyFromConversations as jest.Mock).mock.calls;
+  expect(handed).toHaveLength(2);
+  expect(handed[1][0]).toBe(handed[0][0]);
+});

@@ -274,27 +274,35 @@ export class Api {
   private static async tracked(
     auth: boolean,
     signOut: boolean,
-    signal: AbortSignal | undefined,
+    limit: AbortSignal | undefined,
     send: (signal: AbortSignal | undefined) => Promise<JsonRecord>,
+    caller?: { signal?: AbortSignal; path: string },
   ): Promise<JsonRecord> {
-    if (!auth || signOut) return send(signal);
+    if (!auth || signOut) return send(limit);
     if (isSessionClosed()) throw new SessionClosed();
-    const request = trackRequest(signal);
+    const request = trackRequest(limit);
+    const abandon = () => request.abort();
+    const callerSignal = caller?.signal;
+    if (callerSignal?.aborted) request.abort();
+    callerSignal?.addEventListener('abort', abandon);
     try {
       return await send(request.signal);
     } catch (e) {
-      if (request.signal.aborted && isSessionClosed() && !signal?.aborted) {
-        throw new SessionClosed();
+      if (request.signal.aborted && !limit?.aborted) {
+        if (isSessionClosed()) throw new SessionClosed();
+        if (caller !== undefined && callerSignal?.aborted) throw new RequestAborted(caller.path);
       }
       throw e;
     } finally {
+      callerSignal?.removeEventListener('abort', abandon);
       request.done();
     }
   }
 
   /**
    * `timeoutMs` gives the request up after that long with a `RequestTimeout` (default
-   * POST_TIMEOUT_MS; null waits as long as the HTTP client does).
+   * POST_TIMEOUT_MS; null waits as long as the HTTP client does). `signal` lets the caller
+   * abandon a request with the token (it then raises `RequestAborted`).
    */
   static async post(
     path: string,
@@ -303,20 +311,32 @@ export class Api {
       auth = false,
       timeoutMs = POST_TIMEOUT_MS,
       signOut = false,
-    }: { auth?: boolean; timeoutMs?: number | null; signOut?: boolean } = {},
+      signal,
+    }: {
+      auth?: boolean;
+      timeoutMs?: number | null;
+      signOut?: boolean;
+      signal?: AbortSignal;
+    } = {},
   ): Promise<JsonRecord> {
     if (auth && !signOut && isSessionClosed()) throw new SessionClosed();
     const headers = await Api.headers(auth);
     return withinLimit(path, timeoutMs, (limit) =>
-      Api.tracked(auth, signOut, limit, async (signal) => {
-        const response = await fetch(Api.url(path), {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(body),
-          signal,
-        });
-        return Api.decode(response);
-      }),
+      Api.tracked(
+        auth,
+        signOut,
+        limit,
+        async (sending) => {
+          const response = await fetch(Api.url(path), {
+            method: 'POST',
+            headers,
+            body: JSON.stringify(body),
+            signal: sending,
+          });
+          return Api.decode(response);
+        },
+        { signal, path },
+      ),
     );
   }
 
