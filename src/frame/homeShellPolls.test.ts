@@ -150,3 +150,24 @@ test('304s to the stats and the list leave every field as it was and hand the so
   expect(handed).toHaveLength(2);
   expect(handed[1][0]).toBe(handed[0][0]);
 });
+
+test('a chat alert that never finishes showing (a pending permission prompt) holds no refresh', async () => {
+  const { AppNotifications } = jest.requireMock('../alerts');
+  (AppNotifications.showChatAlert as jest.Mock).mockImplementation(
+    () => new Promise(() => undefined),
+  );
+  (AgentSounds.notifyFromConversations as jest.Mock).mockResolvedValue({
+    title: 'New chat',
+    body: 'Ana started a conversation',
+    playNew: true,
+    playIncoming: false,
+  });
+  server.on('GET /api/stats', { body: { open: 1 } });
+  server.on('GET /api/conversations?status=open', { body: list(1) });
+  shell.start();
+  await until(() => shell.state.conversations.length === 1, 'the first list');
+  server.on('GET /api/conversations?status=open', { body: list(1, 2) });
+  await jest.advanceTimersByTimeAsync(1000);
+  await until(() => shell.state.conversations.length === 2, 'the next list');
+  expect(AppNotifications.showChatAlert).toHaveBeenCalledTimes(2);
+});

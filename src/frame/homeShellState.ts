@@ -113,22 +113,47 @@ export class HomeShellState extends StateObject<HomeShellFields> {
       if (!restart) return running.done;
       running.controller.abort();
     }
+    // A restart makes every refresh started before it stale, also one already past its requests.
+    if (restart) this.generation += 1;
     const controller = new AbortController();
-    const done = this.refreshOnce(silent, controller.signal).finally(() => {
+    const release = () => {
       if (this.refreshing?.controller === controller) this.refreshing = null;
-    });
+    };
+    this.started += 1;
+    const done = this.refreshOnce(silent, controller.signal, this.started, release).finally(
+      release,
+    );
     this.refreshing = { controller, done };
     return done;
   };
 
-  private async refreshOnce(silent: boolean, signal: AbortSignal): Promise<void> {
+  /** Refreshes started; the number of the last one applied; restarts so far. */
+  private started = 0;
+  private appliedSerial = 0;
+  private generation = 0;
+
+  private async refreshOnce(
+    silent: boolean,
+    signal: AbortSignal,
+    serial: number,
+    release: () => void,
+  ): Promise<void> {
     if (this.loggingOut !== null) return;
+    const generation = this.generation;
+    const current = () =>
+      this.mounted &&
+      !signal.aborted &&
+      this.loggingOut === null &&
+      generation === this.generation &&
+      serial > this.appliedSerial;
     if (!silent && this.state.conversations.length === 0) this.setState({ loading: true });
     const limits = { signal, timeoutMs: POLL_GET_TIMEOUT_MS, poll: true };
     try {
       const stats = this.answers.stats(await Api.get('/api/stats', limits));
       const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`, limits);
-      if (!this.mounted || signal.aborted) return;
+      if (!current()) return;
+      // The requests are done: the next tick may start while the sounds play.
+      release();
       // An answer that reads as the last one gives the same list: nothing below changes then.
       const list = this.answers.conversations(answer);
       const alert = await AgentSounds.notifyFromConversations(list);
@@ -137,16 +162,19 @@ export class HomeShellState extends StateObject<HomeShellFields> {
         alert.body != null &&
         (silent || alert.playNew || alert.playIncoming)
       ) {
-        await AppNotifications.showChatAlert(alert.title, alert.body);
+        // Not waited for: showing it may wait on the platform (a permission prompt), and the
+        // inbox must not wait with it.
+        void AppNotifications.showChatAlert(alert.title, alert.body);
       }
-      if (!this.mounted || signal.aborted) return;
+      if (!current()) return;
+      this.appliedSerial = serial;
       this.setState({ stats, conversations: list, loading: false, sessionEnded: false });
     } catch (e) {
       // Refreshes are the app's own work: failures are silent and the next tick tries again. A
       // refresh abandoned for a newer one leaves everything to that one. A refused session is
       // the exception: an empty inbox would pass for "no conversations", so the shell says so
       // until a later refresh is accepted again.
-      if (!this.mounted || signal.aborted || this.loggingOut !== null) return;
+      if (!current()) return;
       if (e instanceof ServiceError && e.status === 401) {
         this.setState({ loading: false, sessionEnded: true });
       } else {
