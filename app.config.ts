@@ -54,9 +54,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
     ],
     ['expo-image-picker', { microphonePermission: false, cameraPermission: false }],
-    ['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          usesCleartextTraffic: cleartext,
+          // Pinned rather than left to the toolchain's defaults: Android 7.0 and later, built
+          // against and targeting Android 16.
+          minSdkVersion: 24,
+          compileSdkVersion: 36,
+          targetSdkVersion: 36,
+        },
+      },
+    ],
     // The keep-alive's foreground service: notifee declares it as a short service; this sets the
     // type the app needs and the permissions that go with it.
     ['./plugins/withForegroundService', { type: 'specialUse' }],
+    // The notifications' small icon: the brand mark in white on transparent.
+    './plugins/withNotificationIcon',
+    // Release builds: the upload key from Gradle properties, never the debug key.
+    './plugins/withReleaseSigning',
   ],
 });

@@ -126,7 +126,7 @@ export function checkManifest(xml, type) {
   return problems;
 }
 
-function copyProject(from, to) {
+export function copyProject(from, to) {
   for (const entry of fs.readdirSync(from)) {
     if (SKIPPED.has(entry)) continue;
     fs.cpSync(path.join(from, entry), path.join(to, entry), {
@@ -137,30 +137,39 @@ function copyProject(from, to) {
   fs.symlinkSync(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'junction');
 }
 
+/**
+ * Generates the Android project of `project` in a fresh temporary copy; returns
+ * { work, android, error }. The caller removes `work`.
+ */
+export function generateProject(project) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-manifest-'));
+  copyProject(project, work);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+    { cwd: work, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+  );
+  const android = path.join(work, 'android');
+  const manifest = path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+  if (result.status !== 0 || !fs.existsSync(manifest)) {
+    const error = [result.stdout, result.stderr ?? result.error?.message].join('\n');
+    return { work, android, error: `expo prebuild did not produce an Android manifest:\n${error}` };
+  }
+  return { work, android, error: null };
+}
+
 function main() {
   const options = parseArgs(process.argv.slice(2));
   if (!fs.existsSync(path.join(options.project, 'node_modules'))) {
     console.error(`No node_modules in ${options.project}: install the dependencies first.`);
     process.exit(2);
   }
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-manifest-'));
+  const { work, android, error } = generateProject(options.project);
   let code = 0;
   try {
-    copyProject(options.project, work);
-    const result = spawnSync(
-      'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
-      {
-        cwd: work,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-        encoding: 'utf8',
-      },
-    );
-    const manifestPath = path.join(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    if (result.status !== 0 || !fs.existsSync(manifestPath)) {
-      console.error('expo prebuild did not produce an Android manifest:');
-      console.error(result.stdout ?? '');
-      console.error(result.stderr ?? result.error?.message ?? '');
+    const manifestPath = path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+    if (error) {
+      console.error(error);
       code = 2;
       return code;
     }

@@ -2,8 +2,13 @@
 // the screens' chat alerts and the background poll alike.
 import type { AlertRequest, ChannelSettings } from '../platform/notifications';
 
-/** The launcher icon, given when local notifications are made ready. */
-export const DEFAULT_ICON = '@mipmap/ic_launcher';
+/**
+ * The small icon of every notification, given when local notifications are made ready: the brand
+ * mark in white on transparent, which plugins/withNotificationIcon.js writes into the Android
+ * resources. Android draws a small icon from its alpha channel only, so the opaque launcher icon
+ * would show as a white square.
+ */
+export const DEFAULT_ICON = '@drawable/ic_stat_quorvel';
 
 export const MESSAGES_CHANNEL: ChannelSettings = {
   id: 'quorvel_messages',

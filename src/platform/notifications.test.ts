@@ -81,7 +81,7 @@ const serviceConfig: ForegroundServiceConfig = {
 describe('local notifications on Android', () => {
   it('posts a quiet alert on a quiet sibling of its channel, made once', async () => {
     const { adapter, notifee } = load();
-    await adapter.localNotifications.initialize('@mipmap/ic_launcher');
+    await adapter.localNotifications.initialize('@drawable/ic_stat_quorvel');
     await adapter.localNotifications.createChannel(channel);
     await adapter.localNotifications.show({ ...alert, playSound: false, timeoutMs: 4000 });
     await adapter.localNotifications.show({ ...alert, id: 8, playSound: false });
@@ -98,7 +98,7 @@ describe('local notifications on Android', () => {
       ['9', 'quorvel_messages'],
     ]);
     expect(shown[0].android).toMatchObject({
-      smallIcon: 'ic_launcher',
+      smallIcon: 'ic_stat_quorvel',
       timeoutAfter: 4000,
       ticker: 'Quorvel',
       category: 'msg',
@@ -111,6 +111,19 @@ describe('local notifications on Android', () => {
 
     await adapter.localNotifications.cancel(7);
     expect(notifee.cancelNotification).toHaveBeenCalledWith('7');
+  });
+
+  it('gives every notification the monochrome small icon, also one shown before initialising', async () => {
+    const { adapter, notifee } = load();
+    await adapter.localNotifications.show(alert);
+    adapter.foregroundService.configure(serviceConfig);
+    await adapter.foregroundService.start({
+      title: 'Quorvel is running',
+      text: 'x',
+      entry: () => {},
+    });
+    const icons = notifee.displayNotification.mock.calls.map(([n]) => n.android?.smallIcon);
+    expect(icons).toEqual(['ic_stat_quorvel', 'ic_stat_quorvel']);
   });
 });
 
@@ -178,6 +191,51 @@ describe('the foreground service on Android', () => {
     expect(notifee.stopForegroundService).toHaveBeenCalled();
     expect(locks.release).toHaveBeenCalledTimes(1);
     expect(await adapter.foregroundService.isRunning()).toBe(false);
+  });
+
+  it('takes its repeat from the native module: beats arrive while JavaScript timers stand still', async () => {
+    // A phone that stops the app's frame callbacks in the background stops JavaScript timers;
+    // the native module's Handler goes on.
+    const listeners = new Set<(event: { timestamp: number }) => void>();
+    const native = {
+      start: jest.fn((_ms: number) => true),
+      stop: jest.fn(),
+      addListener: (_name: string, listener: (event: { timestamp: number }) => void) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+    };
+    const holder = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+    holder.expo.modules.QuorvelRepeat = native;
+    try {
+      const { adapter, notifee } = load();
+      const beats: number[] = [];
+      const handler: ForegroundTaskHandler = {
+        onStart: () => undefined,
+        onRepeatEvent: (ms) => {
+          beats.push(ms);
+        },
+        onDestroy: () => undefined,
+      };
+      const entry = () => adapter.foregroundService.setTaskHandler(handler);
+      adapter.foregroundService.registerEntryPoint(entry);
+      adapter.foregroundService.configure(serviceConfig);
+      await adapter.foregroundService.start({ title: 'Quorvel is running', text: 'x', entry });
+      const runner = notifee.registerForegroundService.mock.calls[0][0];
+      void runner(notifee.displayNotification.mock.calls[0][0]);
+
+      expect(native.start).toHaveBeenCalledWith(12_000);
+      expect(jest.getTimerCount()).toBe(0);
+      for (const at of [5_000, 17_000])
+        for (const listener of listeners) listener({ timestamp: at });
+      expect(beats).toEqual([5_000, 17_000]);
+
+      await adapter.foregroundService.stop();
+      expect(native.stop).toHaveBeenCalled();
+      expect(listeners.size).toBe(0);
+    } finally {
+      delete holder.expo.modules.QuorvelRepeat;
+    }
   });
 
   it('drops messages to the screens until their end of the channel is open', () => {

@@ -9,8 +9,12 @@
 // - The foreground service keeps the process alive. The library takes no wake lock or Wi-Fi lock
 //   for it: our own module holds them (deviceLocks.ts) from the service's start until its stop.
 // - The service runner runs in the app's JavaScript runtime (started headless when no screen is
-//   up). Its repeat event is a timer inside the runner; the data channel to the screens is an
-//   in-process hand-over that drops messages while no receiver is open.
+//   up). Its repeat event comes from our native module (serviceRepeat.ts), not a JavaScript timer,
+//   which stops on phones that pause an app's frame callbacks in the background. The data channel
+//   to the screens is an in-process hand-over that drops messages while no receiver is open.
+// - The library's service is not sticky: once the process has died the system does not start it
+//   again. Only the next start of the screens (or a keep-alive renewal) brings it back; the periodic
+//   job goes on meanwhile.
 import notifee, {
   AndroidBadgeIconType,
   AndroidCategory,
@@ -25,6 +29,7 @@ import Constants from 'expo-constants';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { deviceLocks } from './deviceLocks';
+import { serviceRepeat } from './serviceRepeat';
 import type {
   AlertRequest,
   BatteryOptimization,
@@ -91,10 +96,14 @@ function androidChannel(channel: ChannelSettings, sound: boolean): AndroidChanne
 // Channels made in this runtime, so that a quiet sibling can be made from the same settings.
 const channels = new Map<string, ChannelSettings>();
 const quietMade = new Set<string>();
-let defaultIcon = 'ic_launcher';
+// The monochrome small icon that plugins/withNotificationIcon.js writes into the resources, also
+// for a notification shown before `initialize` names one. Never the launcher icon: Android draws
+// a small icon from its alpha channel only, and the opaque launcher icon becomes a white square.
+let defaultIcon = 'ic_stat_quorvel';
 
 function iconName(resource: string): string {
-  // "@mipmap/ic_launcher" → "ic_launcher": the library looks the name up in mipmap and drawable.
+  // "@drawable/ic_stat_quorvel" → "ic_stat_quorvel": the library looks the name up in mipmap and
+  // drawable.
   const slash = resource.lastIndexOf('/');
   return slash >= 0 ? resource.slice(slash + 1) : resource;
 }
@@ -169,7 +178,6 @@ export const localNotifications: LocalNotifications = {
 
 interface ActiveRun {
   handler: ForegroundTaskHandler;
-  timer: ReturnType<typeof setInterval>;
   finish: () => void;
 }
 
@@ -181,8 +189,10 @@ let receiverOpen = false;
 const mainListeners = new Set<(data: Record<string, unknown>) => void>();
 
 function endRun(run: ActiveRun): void {
-  clearInterval(run.timer);
-  if (activeRun === run) activeRun = null;
+  if (activeRun === run) {
+    activeRun = null;
+    serviceRepeat.stop();
+  }
   try {
     void Promise.resolve(run.handler.onDestroy()).catch(() => undefined);
   } catch {
@@ -205,19 +215,13 @@ function runService(notification: Notification): Promise<void> {
   entryPoint?.();
   const handler = taskHandler as ForegroundTaskHandler | null;
   if (!handler) return Promise.resolve();
-  // Also when the system starts the service again after the process ended.
+  // Held from here until the service stops; the library's own service takes no locks.
   deviceLocks.hold();
   const fromData = Number(notification.data?.['repeatMs']);
   const repeatMs = Number.isFinite(fromData) && fromData > 0 ? fromData : DEFAULT_REPEAT_MS;
   return new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      try {
-        handler.onRepeatEvent(Date.now());
-      } catch {
-        // The next event tries again.
-      }
-    }, repeatMs);
-    activeRun = { handler, timer, finish: resolve };
+    activeRun = { handler, finish: resolve };
+    serviceRepeat.start(repeatMs, (timestampMs) => handler.onRepeatEvent(timestampMs));
     try {
       void Promise.resolve(handler.onStart()).catch(() => undefined);
     } catch {

@@ -1,0 +1,28 @@
+// Compile-time stand-in for android.os.Handler (the members our native modules call).
+package android.os;
+
+public class Handler {
+  public Handler(Looper looper) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public final boolean post(Runnable r) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public final boolean postDelayed(Runnable r, long delayMillis) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public final boolean postAtTime(Runnable r, long uptimeMillis) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public final void removeCallbacks(Runnable r) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public final void removeCallbacksAndMessages(Object token) {
+    throw new RuntimeException("Stub!");
+  }
+}

@@ -1,0 +1,14 @@
+// Compile-time stand-in for android.os.Looper.
+package android.os;
+
+public final class Looper {
+  private Looper() {}
+
+  public static Looper getMainLooper() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public static Looper myLooper() {
+    throw new RuntimeException("Stub!");
+  }
+}
