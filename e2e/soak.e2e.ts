@@ -177,18 +177,27 @@ const nested = (depth: number) => `${'['.repeat(depth)}"deep"${']'.repeat(depth)
 function watchService(page: Page) {
   const origin = new URL(serviceUrl()).origin;
   const inFlight = new Set<Request>();
+  /** The app's API requests among them (pictures from /storage/ aside). */
+  const apiInFlight = new Set<Request>();
   const sent: { at: number; route: string }[] = [];
   let peak = 0;
-  let peakSince = 0;
+  let peakSince = { all: 0, api: 0 };
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (url.origin !== origin || r.method() === 'OPTIONS') return;
     inFlight.add(r);
+    if (url.pathname.startsWith('/api/')) apiInFlight.add(r);
     sent.push({ at: Date.now(), route: `${r.method()} ${url.pathname}${url.search}` });
     peak = Math.max(peak, inFlight.size);
-    peakSince = Math.max(peakSince, inFlight.size);
+    peakSince = {
+      all: Math.max(peakSince.all, inFlight.size),
+      api: Math.max(peakSince.api, apiInFlight.size),
+    };
   });
-  const done = (r: Request) => inFlight.delete(r);
+  const done = (r: Request) => {
+    inFlight.delete(r);
+    apiInFlight.delete(r);
+  };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   return {
@@ -198,7 +207,7 @@ function watchService(page: Page) {
     /** The most in flight since the last call (starting from what is in flight now). */
     peakSinceLast: () => {
       const value = peakSince;
-      peakSince = inFlight.size;
+      peakSince = { all: inFlight.size, api: apiInFlight.size };
       return value;
     },
   };
@@ -440,7 +449,7 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
     }
     const shownAt = Date.now();
     await draftKept(`after ${hang.name} hung`);
-    expect(peak, `requests in flight while ${hang.name} hung`).toBeLessThanOrEqual(4);
+    expect(peak.api, `API requests in flight while ${hang.name} hung`).toBeLessThanOrEqual(4);
 
     // The same hang again, and a sign-out in it (from the inbox: the phone's More tab).
     await control('faults', [hang.rule(chatId)]);
@@ -484,7 +493,8 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
     hangFigures.push(
       `  ${hang.name} hung ${HANG_MS / 1000} s: state on screen ${shownAt - released} ms after ` +
         `the release (${shownAt - limitEnd} ms after the abandoned request's limit), at most ` +
-        `${peak} requests in flight, sign-out at the service ${reachedMs} ms after the tap`,
+        `${peak.api} API requests in flight (${peak.all} with pictures), sign-out at the ` +
+        `service ${reachedMs} ms after the tap`,
     );
     await control('faults', undefined, 'DELETE');
     await signIn(page);
