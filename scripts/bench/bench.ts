@@ -317,20 +317,35 @@ async function wireWindow(
     if (ours.has(e.requestId)) received += e.encodedDataLength;
   });
   const pattern = `${serviceOrigin}/**`;
+  // As before: the page's requests go out from here without validators and asking for no
+  // compression, and what the service sends back (status line, headers, body) is counted.
+  let beforeBytes = 0;
   if (asBefore) {
-    await page.route(pattern, (route) => {
+    await page.route(pattern, async (route) => {
       const headers: Record<string, string> = {
         ...route.request().headers(),
         'accept-encoding': 'identity',
       };
       delete headers['if-none-match'];
       delete headers['if-modified-since'];
-      return route.continue({ headers });
+      try {
+        const response = await route.fetch({ headers });
+        const body = await response.body();
+        const head = Object.entries(response.headers()).reduce(
+          (n, [name, value]) => n + name.length + value.length + 4,
+          17,
+        );
+        beforeBytes += head + body.length;
+        await route.fulfill({ response, body });
+      } catch {
+        await route.abort().catch(() => undefined);
+      }
     });
     await sleep(2500); // the answers of this form have settled in
   }
   const c0 = await cycles();
   const w0 = Date.now();
+  beforeBytes = 0;
   received = 0;
   sent = 0;
   notModified = 0;
@@ -338,7 +353,10 @@ async function wireWindow(
   await sleep(WIRE_MS);
   const minutes = (Date.now() - w0) / 60_000;
   const n = Math.max(1, (await cycles()) - c0);
-  if (asBefore) await page.unroute(pattern);
+  if (asBefore) {
+    await page.unroute(pattern);
+    received = beforeBytes;
+  }
   await cdp.detach();
   return {
     receivedPerMin: received / minutes,
