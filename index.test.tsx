@@ -9,7 +9,11 @@ jest.mock('expo', () => ({ registerRootComponent: mockRegisterRootComponent }));
 jest.mock('./src/alerts', () => ({ registerBackgroundWork: mockRegisterBackgroundWork }));
 jest.mock('./src/frame', () => {
   const { Text } = jest.requireActual('react-native');
-  return { QuorvelApp: () => <Text>root view</Text> };
+  return {
+    QuorvelApp: () => <Text>root view</Text>,
+    StartSpinner: () => <Text>start spinner</Text>,
+    startFirstScreenClock: jest.fn(),
+  };
 });
 jest.mock('./src/service/settingsStore', () => ({
   SettingsStore: {
@@ -31,6 +35,7 @@ test('background work registers at load; the root view starts even when the sett
   const Root = mockRegisterRootComponent.mock.calls[0][0] as ComponentType;
   render(<Root />);
   expect(screen.queryByText('root view')).toBeNull();
+  expect(screen.getByText('start spinner')).toBeTruthy();
   await act(async () => mockFinishLoad(false));
   expect(await screen.findByText('root view')).toBeTruthy();
 });

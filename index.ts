@@ -4,19 +4,24 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
 import { registerBackgroundWork } from './src/alerts';
-import { QuorvelApp } from './src/frame';
+import { QuorvelApp, StartSpinner, startFirstScreenClock } from './src/frame';
 import { keepAnimationsOnAvailableDriver } from './src/platform/animationDriver';
 import { SettingsStore } from './src/service/settingsStore';
 
+startFirstScreenClock();
 keepAnimationsOnAvailableDriver();
 registerBackgroundWork();
 
-/** The longest the first screen waits for the settings (their sync with the service may hang). */
+/**
+ * The longest the first screen waits for the settings (their sync with the service may hang).
+ * The gate's wait for the user record counts from the same start, so the two never add up to
+ * more than this.
+ */
 export const SETTINGS_WAIT_MS = 3000;
 
-// Started at once; the root view waits for it, but never longer than SETTINGS_WAIT_MS: the
-// stored switches are read first and stand until the service's answer comes. A failure never
-// keeps the app from starting.
+// Started at once; the root view waits for it (showing the start spinner from the first frame),
+// but never longer than SETTINGS_WAIT_MS: the stored switches are read first and stand until the
+// service's answer comes. A failure never keeps the app from starting.
 const settingsLoaded: Promise<void> = Promise.race([
   SettingsStore.instance.load().catch(() => undefined),
   new Promise<void>((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
@@ -33,7 +38,7 @@ function Root() {
       live = false;
     };
   }, []);
-  return ready ? createElement(QuorvelApp) : null;
+  return createElement(ready ? QuorvelApp : StartSpinner);
 }
 
 registerRootComponent(Root);

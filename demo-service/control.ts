@@ -35,6 +35,12 @@ export interface FaultRule {
   /** Destroy the connection without answering. */
   drop?: boolean;
   /**
+   * Accept the request and never answer it: the connection stays open until the client gives
+   * up or the service stops. Clearing the rule lets new requests through; the ones it held stay
+   * unanswered, as on a connection that died on the way.
+   */
+  hang?: boolean;
+  /**
    * Answer with this text as it is (truncated JSON, an empty body, …), with `type` as its
    * Content-Type (application/json unless told) and `status` (200 unless told).
    */
@@ -131,6 +137,10 @@ function parseFault(input: unknown): FaultRule {
     if (typeof body.drop !== 'boolean') throw invalid('drop', 'drop must be true or false.');
     if (body.drop) fault.drop = true;
   }
+  if (body.hang !== undefined) {
+    if (typeof body.hang !== 'boolean') throw invalid('hang', 'hang must be true or false.');
+    if (body.hang) fault.hang = true;
+  }
   if (body.body !== undefined) {
     if (typeof body.body !== 'string') throw invalid('body', 'body must be a string.');
     fault.body = body.body;
@@ -142,21 +152,31 @@ function parseFault(input: unknown): FaultRule {
     }
     fault.type = body.type;
   }
-  const answers = [fault.html, fault.drop, fault.body !== undefined, fault.json !== undefined];
+  const answers = [
+    fault.html,
+    fault.drop,
+    fault.hang,
+    fault.body !== undefined,
+    fault.json !== undefined,
+  ];
   if (answers.filter(Boolean).length > 1) {
-    throw new HttpError(422, 'A fault answers with at most one of html, drop, body and json.');
+    throw new HttpError(
+      422,
+      'A fault answers with at most one of html, drop, hang, body and json.',
+    );
   }
   if (
     fault.delay_ms === undefined &&
     fault.status === undefined &&
     !fault.html &&
     !fault.drop &&
+    !fault.hang &&
     fault.body === undefined &&
     fault.json === undefined
   ) {
     throw new HttpError(
       422,
-      'A fault needs at least one of delay_ms, status, html, drop, body and json.',
+      'A fault needs at least one of delay_ms, status, html, drop, hang, body and json.',
     );
   }
   for (const key of Object.keys(fault) as (keyof FaultRule)[]) {
@@ -165,10 +185,29 @@ function parseFault(input: unknown): FaultRule {
   return fault;
 }
 
+/** One request as the service received it, for tests that ask what reached it and when. */
+export interface LoggedRequest {
+  /** Epoch milliseconds of its arrival. */
+  at: number;
+  method: string;
+  url: string;
+  /** The bearer token it carried, or null. */
+  token: string | null;
+}
+
+/** Requests kept in the log. */
+const LOG_SIZE = 5000;
+
 /** Faults applied to matching requests before they reach their route. */
 export class FaultInjector {
   private rules: CompiledRule[] = [];
   private nextId = 1;
+  private log: LoggedRequest[] = [];
+
+  /** The requests received at or after `since` (epoch milliseconds), oldest first. */
+  requests(since = 0): LoggedRequest[] {
+    return this.log.filter((r) => r.at >= since);
+  }
 
   /** Adds one fault; a rule that does not hold is refused with a 422. */
   add(input: unknown): ActiveFault {
@@ -216,9 +255,20 @@ export class FaultInjector {
   hook() {
     return async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.url.startsWith(`${CONTROL_PREFIX}/`) || request.url === CONTROL_PREFIX) return;
+      if (request.method !== 'OPTIONS') {
+        const auth = request.headers.authorization;
+        const token = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
+        this.log.push({ at: Date.now(), method: request.method, url: request.url, token });
+        if (this.log.length > LOG_SIZE) this.log.splice(0, this.log.length - LOG_SIZE);
+      }
       const rule = this.take(request.method, request.url);
       if (!rule) return;
       if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
+      if (rule.hang) {
+        // Accepted and never answered; the socket closes when the client gives up.
+        reply.hijack();
+        return;
+      }
       if (rule.drop) {
         reply.hijack();
         request.raw.socket.destroy();
@@ -351,6 +401,11 @@ export function controlRoutes(
   });
 
   app.get('/faults', async () => ({ faults: faults.list() }));
+
+  // What reached the service since a moment (epoch milliseconds): method, address and token.
+  app.get<{ Querystring: { since?: string } }>('/requests', async (request) => ({
+    requests: faults.requests(Number(request.query.since ?? 0) || 0),
+  }));
 
   // The files the service received lately, with their names exactly as they arrived.
   app.get('/uploads', async () => ({ uploads: receivedUploads() }));

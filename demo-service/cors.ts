@@ -22,8 +22,16 @@ export function corsDelegator(
   const granted: CorsOptions = {
     origin: true,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Visitor-Token'],
-    exposedHeaders: ['Retry-After'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'X-Visitor-Token',
+      'If-None-Match',
+      'If-Modified-Since',
+    ],
+    // The app reads the ETag of the answers it polls (Last-Modified is readable anyway).
+    exposedHeaders: ['Retry-After', 'ETag'],
     maxAge: 600,
   };
   return (

@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { installAnswers } from './answers';
 import { resolveSettings, type DemoServiceOptions, type Settings } from './config';
 import type { ServiceContext } from './context';
 import { CONTROL_PREFIX, controlRoutes, FaultInjector, isControlPath } from './control';
@@ -87,6 +88,7 @@ async function buildApp(
   // app's own origins get them, and the test control never does.
   await app.register(cors, { delegator: corsDelegator(settings.appOrigins, isControlPath) });
   if (faults) app.addHook('onRequest', faults.hook());
+  await installAnswers(app);
   const guard = await loginGuard(app, settings);
 
   void app.register(multipart, {

@@ -28,7 +28,7 @@ export function appUrl(): string {
 export async function control(path: string, body: unknown = {}, method = 'POST'): Promise<unknown> {
   const response = await fetch(`${serviceUrl()}/__control/${path}`, {
     method,
-    ...(method === 'DELETE'
+    ...(method === 'DELETE' || method === 'GET'
       ? {}
       : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
   });

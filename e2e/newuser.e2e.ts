@@ -1,5 +1,5 @@
 // What a new agent meets first: a session the service no longer takes, the browser's Back and
-// Forward around a conversation page, and polls that keep their pace when the service is slow.
+// Forward around a conversation page, and polls that go one at a time when the service is slow.
 import type { Page, TestInfo } from '@playwright/test';
 
 import {
@@ -231,20 +231,23 @@ test('tablet: the open conversation is in the address; Back and Forward move bet
   await expectInApp(page);
 });
 
-test('with the service slow, the 800 ms poll and the 1 s refresh still leave on their ticks', async ({
+test('with the service slow, one poll at a time: each leaves on the first tick after the last answer', async ({
   page,
 }, info) => {
   await signIn(page);
   await openConversation(page, 'James Porter');
-  // 6 s of 800 ms ticks is 7 or 8 requests; one at a time would be 3.
+  // Answers that take 2 s: 6 s of 800 ms ticks hold 2 or 3 polls, never the 7 or 8 that
+  // overlapping polls would pile up on a service that slows down.
   const messages = await arrivalsWhileSlow(page, 'GET /api/conversations/*/messages');
-  expect(messages).toBeGreaterThanOrEqual(6);
+  expect(messages).toBeGreaterThanOrEqual(2);
+  expect(messages).toBeLessThanOrEqual(3);
   await control('faults', undefined, 'DELETE');
 
   if (phone(info)) await page.getByTestId('chat-back').click();
   await expect(page.getByTestId('inbox-list')).toBeVisible();
-  // 6 s of 1 s ticks is 6 requests for the list; one at a time would be 3.
+  // The same for the 1 s refresh: 2 or 3 lists in 6 s, not 6.
   const lists = await arrivalsWhileSlow(page, 'GET /api/conversations');
-  expect(lists).toBeGreaterThanOrEqual(5);
+  expect(lists).toBeGreaterThanOrEqual(2);
+  expect(lists).toBeLessThanOrEqual(3);
   await snap(page, info, 'slow-service-polls');
 });

@@ -8,6 +8,11 @@
 // In the open conversation the agent has typed a reply and picked a file: both must survive
 // every fault.
 //
+// Then each of the messages poll, the stats and the list hangs (accepted, never answered) for
+// 10 s: at most 4 requests in flight meanwhile, the service's state on screen within two polls
+// once the abandoned request's 10 s limit has run out, and a sign-out during the same hang that
+// reaches the service with the token within 3 s.
+//
 // About 2 minutes inside `npm test`; `npm run soak -- --minutes 10` runs the long form (each
 // fault then lasts 10 to 30 s).
 import type { Page, Request } from '@playwright/test';
@@ -31,7 +36,7 @@ const INBOX_POLL_MS = 1000;
 const PANE_POLL_MS = 800;
 /** Room on top of two polls for a busy machine (the answer itself, the drawing). */
 const SLACK_MS = 1500;
-/** The app's time limit on GET requests: a delayed answer is given up after this. */
+/** The app's time limit on other GET requests; a delay past it is past the polls' too. */
 const GET_LIMIT_MS = 30_000;
 
 /** The polls' routes: the stats, the list, the messages and the read marks. */
@@ -172,17 +177,75 @@ const nested = (depth: number) => `${'['.repeat(depth)}"deep"${']'.repeat(depth)
 function watchService(page: Page) {
   const origin = new URL(serviceUrl()).origin;
   const inFlight = new Set<Request>();
+  /** The app's API requests among them (pictures from /storage/ aside). */
+  const apiInFlight = new Set<Request>();
+  const sent: { at: number; route: string }[] = [];
   let peak = 0;
+  let peakSince = { all: 0, api: 0 };
   page.on('request', (r) => {
-    if (new URL(r.url()).origin !== origin || r.method() === 'OPTIONS') return;
+    const url = new URL(r.url());
+    if (url.origin !== origin || r.method() === 'OPTIONS') return;
     inFlight.add(r);
+    if (url.pathname.startsWith('/api/')) apiInFlight.add(r);
+    sent.push({ at: Date.now(), route: `${r.method()} ${url.pathname}${url.search}` });
     peak = Math.max(peak, inFlight.size);
+    peakSince = {
+      all: Math.max(peakSince.all, inFlight.size),
+      api: Math.max(peakSince.api, apiInFlight.size),
+    };
   });
-  const done = (r: Request) => inFlight.delete(r);
+  const done = (r: Request) => {
+    inFlight.delete(r);
+    apiInFlight.delete(r);
+  };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  return { peak: () => peak, inFlight: () => inFlight.size };
+  return {
+    peak: () => peak,
+    inFlight: () => inFlight.size,
+    sent,
+    /** The most in flight since the last call (starting from what is in flight now). */
+    peakSinceLast: () => {
+      const value = peakSince;
+      peakSince = { all: inFlight.size, api: apiInFlight.size };
+      return value;
+    },
+  };
 }
+
+/** How long a route hangs, and the app's limit on a poll that gets no answer. */
+const HANG_MS = 10_000;
+const POLL_LIMIT_MS = 10_000;
+/** A sign-out must reach the service within this long, hung polls or not. */
+const SIGN_OUT_REACHES_MS = 3000;
+
+interface Hang {
+  name: string;
+  where: 'conversation' | 'inbox';
+  rule(conversationId: number): Record<string, unknown>;
+  route: RegExp;
+}
+
+const HANGS: Hang[] = [
+  {
+    name: 'the messages poll',
+    where: 'conversation',
+    rule: (id) => ({ match: `GET /api/conversations/${id}/messages`, hang: true }),
+    route: /^GET \/api\/conversations\/\d+\/messages$/,
+  },
+  {
+    name: 'the stats',
+    where: 'inbox',
+    rule: () => ({ match: 'GET /api/stats', hang: true }),
+    route: /^GET \/api\/stats$/,
+  },
+  {
+    name: 'the list',
+    where: 'inbox',
+    rule: () => ({ match: 'GET /api/conversations?status=**', hang: true }),
+    route: /^GET \/api\/conversations\?status=/,
+  },
+];
 
 /** Something of the app is drawn: a screen's own element and some text. */
 async function notBlank(page: Page): Promise<boolean> {
@@ -203,10 +266,14 @@ async function notBlank(page: Page): Promise<boolean> {
 test('fault soak: the app stays up and recovers after every fault', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', 'The soak runs at phone size.');
   const totalMs = LONG ? MINUTES * 60_000 : 0;
-  test.setTimeout((LONG ? totalMs : 150_000) + 120_000);
+  test.setTimeout((LONG ? totalMs : 150_000) + 240_000);
 
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
+  let token = '';
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/api/login') && r.ok()) token = String((await r.json()).token);
+  });
   const requests = watchService(page);
   const recoveries: { fault: string; where: string; ms: number }[] = [];
   let shots = 0;
@@ -290,7 +357,17 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
     await control('faults', undefined, 'DELETE');
 
     if (fault.delayed) {
-      // The answers still held end at the app's limit; recovery counts from then.
+      // The polls still held are abandoned at the app's limit on a poll; recovery counts from
+      // the last of them.
+      const clearedAt = Date.now();
+      const lastHeld = Math.max(
+        0,
+        ...requests.sent
+          .filter((r) => r.route.startsWith('GET ') && r.at < clearedAt)
+          .filter((r) => new RegExp(POLL_ROUTES).test(r.route))
+          .map((r) => r.at),
+      );
+      await page.waitForTimeout(Math.max(0, lastHeld + POLL_LIMIT_MS - Date.now()));
       await expect
         .poll(() => requests.inFlight(), { timeout: GET_LIMIT_MS + 10_000, intervals: [250] })
         .toBeLessThanOrEqual(3);
@@ -325,12 +402,112 @@ test('fault soak: the app stays up and recovers after every fault', async ({ pag
     expect(await notBlank(page)).toBe(true);
   }
 
+  // -- routes that hang ---------------------------------------------------------------------
+  const hangFigures: string[] = [];
+  /** Taps Log out on the More tab; resolves with the moment of the tap. */
+  const signOut = async () => {
+    await page.getByRole('tab', { name: 'More' }).click();
+    const button = page.getByRole('button', { name: 'Log out' });
+    await button.waitFor();
+    const at = Date.now();
+    await button.click();
+    return at;
+  };
+  const toInbox = async () => {
+    if (!onChat) return;
+    await page.getByTestId('chat-back').click();
+    onChat = false;
+    draft = null;
+  };
+  for (const hang of HANGS) {
+    if (hang.where === 'conversation' && !onChat) await openNewest();
+    if (hang.where === 'inbox') await toInbox();
+    serial += 1;
+
+    // The route hangs for 10 s, then answers again.
+    requests.peakSinceLast();
+    await control('faults', [hang.rule(chatId)]);
+    await hold(HANG_MS, `${hang.name} hung`);
+    await control('faults', undefined, 'DELETE');
+    const released = Date.now();
+    const peak = requests.peakSinceLast();
+    const lastHung = Math.max(
+      0,
+      ...requests.sent.filter((r) => hang.route.test(r.route) && r.at < released).map((r) => r.at),
+    );
+    const limitEnd = Math.max(released, lastHung + POLL_LIMIT_MS);
+    const poll = hang.where === 'conversation' ? PANE_POLL_MS : INBOX_POLL_MS;
+    const within = limitEnd + 2 * poll + SLACK_MS - Date.now();
+    if (hang.where === 'conversation') {
+      const text = `Hang check ${serial}`;
+      await control('simulator/visitor-message', { conversation_id: chatId, body: text });
+      await expect(page.getByText(text, { exact: true })).toBeVisible({ timeout: within });
+    } else {
+      const name = `Hang Visitor ${serial}`;
+      await control('simulator/start-chat', { name, body: 'Checking in' });
+      await expect(tile(page, name)).toBeVisible({ timeout: within });
+    }
+    const shownAt = Date.now();
+    await draftKept(`after ${hang.name} hung`);
+    expect(peak.api, `API requests in flight while ${hang.name} hung`).toBeLessThanOrEqual(4);
+
+    // The same hang again, and a sign-out in it (from the inbox: the phone's More tab).
+    await control('faults', [hang.rule(chatId)]);
+    await page.waitForTimeout(2500);
+    await toInbox();
+    const signedInWith = token;
+    const tapped = await signOut();
+    let reachedMs = -1;
+    let reachedAt = Infinity;
+    await expect
+      .poll(
+        async () => {
+          const log = (await control(`requests?since=${tapped}`, undefined, 'GET')) as {
+            requests: { at: number; method: string; url: string; token: string | null }[];
+          };
+          const logout = log.requests.find((r) => r.method === 'POST' && r.url === '/api/logout');
+          if (logout && logout.token === signedInWith) {
+            reachedMs = logout.at - tapped;
+            reachedAt = logout.at;
+          }
+          return reachedMs;
+        },
+        { timeout: SIGN_OUT_REACHES_MS + 2000, intervals: [100] },
+      )
+      .toBeGreaterThanOrEqual(0);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 6000 });
+    await page.waitForTimeout(1000);
+    const after = (
+      (await control(`requests?since=${tapped}`, undefined, 'GET')) as {
+        requests: { at: number; method: string; url: string; token: string | null }[];
+      }
+    ).requests.filter(
+      // Sent before the tap, a poll may reach the service a moment after it; none may come
+      // after the sign-out's own request.
+      (r) => r.token === signedInWith && r.url !== '/api/logout' && r.at > reachedAt,
+    );
+    expect(after, `requests with the token after the sign-out in ${hang.name}`).toEqual([]);
+    expect(reachedMs, `the sign-out during ${hang.name} reached the service`).toBeLessThanOrEqual(
+      SIGN_OUT_REACHES_MS,
+    );
+    hangFigures.push(
+      `  ${hang.name} hung ${HANG_MS / 1000} s: state on screen ${shownAt - released} ms after ` +
+        `the release (${shownAt - limitEnd} ms after the abandoned request's limit), at most ` +
+        `${peak.api} API requests in flight (${peak.all} with pictures), sign-out at the ` +
+        `service ${reachedMs} ms after the tap`,
+    );
+    await control('faults', undefined, 'DELETE');
+    await signIn(page);
+  }
+
   await shoot('end');
   console.log(
     [
       `soak: ${recoveries.length} faults in ${Math.round((Date.now() - started) / 1000)} s`,
       `requests in flight to the service at most: ${requests.peak()}`,
       ...recoveries.map((r) => `  ${r.fault}: ${r.where} again after ${r.ms} ms`),
+      'routes that hang:',
+      ...hangFigures,
     ].join('\n'),
   );
   expect(pageErrors).toEqual([]);

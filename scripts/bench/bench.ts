@@ -8,7 +8,8 @@
 // Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_SKIP_EXPORT=1 reuses
 // dist/bench-web, BENCH_OUT=file also writes the figures as JSON, BENCH_PROFILE=1 adds the
-// functions with the most self time (readable with BENCH_NO_MINIFY=1).
+// functions with the most self time (readable with BENCH_NO_MINIFY=1), BENCH_WIRE_MS (15000) the
+// length of each window of the bytes on the wire (measured at the first rate only).
 import { execSync } from 'node:child_process';
 import {
   existsSync,
@@ -258,6 +259,133 @@ async function measureWindow(page: Page, cdp: CDPSession): Promise<Window> {
   };
 }
 
+// -- bytes on the wire -------------------------------------------------------------------------
+
+const WIRE_MS = env('BENCH_WIRE_MS', 15_000);
+
+interface WireWindow {
+  /** Bytes the page received from the service (headers and bodies as they came), per minute. */
+  receivedPerMin: number;
+  /** Bytes of the requests' headers the page sent to the service, per minute. */
+  sentPerMin: number;
+  /** Received bytes per refresh (inbox alone) or per cycle (both polls). */
+  perCycle: number;
+  /** Answers with status 304 among those received. */
+  notModified: number;
+  answers: number;
+}
+
+interface WireFigures {
+  inbox: WireWindow;
+  inboxAsBefore: WireWindow;
+  pane?: WireWindow;
+  paneAsBefore?: WireWindow;
+}
+
+/**
+ * The page's traffic with the service over one window. `asBefore` sends every request as the app
+ * did before it asked conditionally and before the service compressed (no If-None-Match or
+ * If-Modified-Since, Accept-Encoding: identity), so that both figures come from the same run.
+ */
+async function wireWindow(
+  page: Page,
+  serviceOrigin: string,
+  asBefore: boolean,
+  cycles: () => Promise<number>,
+): Promise<WireWindow> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const ours = new Set<string>();
+  let received = 0;
+  let sent = 0;
+  let notModified = 0;
+  let answers = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith(serviceOrigin)) ours.add(e.requestId);
+  });
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    if (!ours.has(e.requestId)) return;
+    for (const [name, value] of Object.entries(e.headers))
+      sent += name.length + String(value).length + 4;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (!ours.has(e.requestId)) return;
+    answers += 1;
+    if (e.response.status === 304) notModified += 1;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (ours.has(e.requestId)) received += e.encodedDataLength;
+  });
+  const pattern = `${serviceOrigin}/**`;
+  // As before: the page's requests go out from here without validators and asking for no
+  // compression, and what the service sends back (status line, headers, body) is counted.
+  let beforeBytes = 0;
+  if (asBefore) {
+    await page.route(pattern, async (route) => {
+      const headers: Record<string, string> = {
+        ...route.request().headers(),
+        'accept-encoding': 'identity',
+      };
+      delete headers['if-none-match'];
+      delete headers['if-modified-since'];
+      try {
+        const response = await route.fetch({ headers });
+        const body = await response.body();
+        const head = Object.entries(response.headers()).reduce(
+          (n, [name, value]) => n + name.length + value.length + 4,
+          17,
+        );
+        beforeBytes += head + body.length;
+        await route.fulfill({ response, body });
+      } catch {
+        await route.abort().catch(() => undefined);
+      }
+    });
+    await sleep(2500); // the answers of this form have settled in
+  }
+  const c0 = await cycles();
+  const w0 = Date.now();
+  beforeBytes = 0;
+  received = 0;
+  sent = 0;
+  notModified = 0;
+  answers = 0;
+  await sleep(WIRE_MS);
+  const minutes = (Date.now() - w0) / 60_000;
+  const n = Math.max(1, (await cycles()) - c0);
+  if (asBefore) {
+    await page.unroute(pattern);
+    received = beforeBytes;
+  }
+  await cdp.detach();
+  return {
+    receivedPerMin: received / minutes,
+    sentPerMin: sent / minutes,
+    perCycle: received / n,
+    notModified,
+    answers,
+  };
+}
+
+function wireRows(results: RateFigures[]): string[] {
+  const wire = results.find((r) => r.wire)?.wire;
+  if (!wire) return [];
+  const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+  const line = (label: string, now: WireWindow | undefined, before: WireWindow | undefined) =>
+    now && before
+      ? `  ${label}: ${mb(now.receivedPerMin)}/min received (${(now.perCycle / 1024).toFixed(2)} KB ` +
+        `per cycle, ${now.notModified} of ${now.answers} answers 304; ${mb(now.sentPerMin)}/min of ` +
+        `request headers); as before: ${mb(before.receivedPerMin)}/min ` +
+        `(${(before.perCycle / 1024).toFixed(1)} KB per cycle): ` +
+        `1/${(before.receivedPerMin / Math.max(1, now.receivedPerMin)).toFixed(0)}`
+      : `  ${label}: n/a`;
+  return [
+    `Bytes on the wire, unchanged polls (${results.find((r) => r.wire)?.rate}× CPU, ${WIRE_MS / 1000} s windows):`,
+    line('inbox alone', wire.inbox, wire.inboxAsBefore),
+    line(`with the ${MESSAGES}-message conversation open`, wire.pane, wire.paneAsBefore),
+  ];
+}
+
 interface RateFigures {
   rate: number;
   firstTileMs: Stat;
@@ -290,6 +418,7 @@ interface RateFigures {
   profiles?: string[];
   floor?: { inbox: Floor; messages: Floor };
   heap?: { atMinute1: number; atEnd: number; endS: number; growthKbPerMin: number };
+  wire?: WireFigures;
 }
 
 interface Service {
@@ -363,6 +492,26 @@ async function runAtRate(
       `${rate}×: inbox ${fmt(perRefreshStat)} ms per refresh, JSON.parse ${inboxParse.toFixed(2)} ms`,
     );
 
+    const origin = new URL(service.url).origin;
+    const refreshesSoFar = async () => (await counters(page)).refreshes;
+    const cyclesSoFar = async () => {
+      const c = await counters(page);
+      return c.refreshes + c.polls;
+    };
+    const wire: WireFigures | undefined =
+      rate === RATES[0]
+        ? {
+            inbox: await wireWindow(page, origin, false, refreshesSoFar),
+            inboxAsBefore: await wireWindow(page, origin, true, refreshesSoFar),
+          }
+        : undefined;
+    if (wire) {
+      log(
+        `${rate}×: inbox ${(wire.inbox.receivedPerMin / 1e6).toFixed(2)} MB/min on the wire, ` +
+          `${(wire.inboxAsBefore.receivedPerMin / 1e6).toFixed(2)} MB/min as before`,
+      );
+    }
+
     // The long conversation beside it: both polls run; the inbox's share is taken off.
     const paneOpenedAt = Date.now();
     await page.getByRole('button', { name: new RegExp(`^${longName}, `) }).click();
@@ -385,6 +534,15 @@ async function runAtRate(
     const perPollStat = stat(perPoll);
     log(`${rate}×: pane ${fmt(perPollStat)} ms per poll, JSON.parse ${paneParse.toFixed(2)} ms`);
 
+    if (wire) {
+      wire.pane = await wireWindow(page, origin, false, cyclesSoFar);
+      wire.paneAsBefore = await wireWindow(page, origin, true, cyclesSoFar);
+      log(
+        `${rate}×: both polls ${(wire.pane.receivedPerMin / 1e6).toFixed(2)} MB/min on the wire, ` +
+          `${(wire.paneAsBefore.receivedPerMin / 1e6).toFixed(2)} MB/min as before`,
+      );
+    }
+
     const profiles = [...startProfile, ...inboxProfile];
     if (process.env.BENCH_PROFILE === '1') {
       profiles.push(...(await profileWindow(cdp, `${rate}×, both polls`)));
@@ -397,6 +555,7 @@ async function runAtRate(
       firstTileMs: stat(firstTiles),
       scriptsAtStart: scripts,
       profiles,
+      ...(wire ? { wire } : {}),
       inbox: {
         parseMs: inboxParse,
         perRefreshMs: perRefreshStat,
@@ -625,6 +784,7 @@ function print(
         `${(h.atEnd / 1e6).toFixed(2)} MB at ${h.endS} s: ${h.growthKbPerMin.toFixed(0)} KB/min`,
     );
   }
+  out.push(...wireRows(results));
   const total = bundle.files.reduce((s, f) => s + f.bytes, 0);
   const gz = bundle.files.reduce((s, f) => s + f.gzip, 0);
   out.push(`Web bundle: ${kb(total)} (${kb(gz)} gzip) in ${bundle.files.length} file(s)`);

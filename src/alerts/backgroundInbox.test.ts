@@ -21,7 +21,7 @@ interface Seen {
   url: string;
   headers: http.IncomingHttpHeaders;
 }
-type Answer = { status?: number; body: string } | 'hold';
+type Answer = { status?: number; body: string; etag?: string } | 'hold';
 
 let server: http.Server;
 let base = '';
@@ -38,7 +38,10 @@ beforeAll(async () => {
       held.push(res);
       return;
     }
-    res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json' });
+    res.writeHead(a.status ?? 200, {
+      'Content-Type': 'application/json',
+      ...(a.etag ? { ETag: a.etag } : {}),
+    });
     res.end(a.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -402,6 +405,51 @@ async function waitFor(check: () => boolean): Promise<void> {
   }
   if (!check()) throw new Error('condition not met');
 }
+
+describe('one poll in flight, asking whether the list changed', () => {
+  it('a poll while one runs starts nothing and ends with it', async () => {
+    await baseline(conv(1));
+    seen = [];
+    answer = () => 'hold';
+    const { BackgroundInbox } = boot();
+    const first = BackgroundInbox.pollAndNotify(false);
+    await waitFor(() => held.length === 1);
+    let joinedDone = false;
+    const joined = BackgroundInbox.pollAndNotify(true).then(() => (joinedDone = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toHaveLength(1);
+    expect(joinedDone).toBe(false);
+    const res = held.shift() as http.ServerResponse;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ conversations: [conv(1)] }));
+    await Promise.all([first, joined]);
+    // The next one asks again.
+    serve(conv(1));
+    await BackgroundInbox.pollAndNotify(true);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a 304 reads as the list of last time: nothing raised, nothing written', async () => {
+    const { BackgroundInbox } = boot();
+    const list = JSON.stringify({ conversations: [conv(1)] });
+    answer = (req) =>
+      req.headers['if-none-match'] === '"l1"' ? { status: 304, body: '' } : { body: list };
+    // Answers with an ETag, as a service in front of a proxy does.
+    const plain = answer;
+    answer = (req) => {
+      const a = plain(req);
+      return a === 'hold' ? a : { ...a, etag: '"l1"' };
+    };
+    await BackgroundInbox.pollAndNotify(true);
+    expect(seen[0].headers['if-none-match']).toBeUndefined();
+    const writes = mockDevice.prefWrites.length;
+    await BackgroundInbox.pollAndNotify(true);
+    expect(seen[1].headers['if-none-match']).toBe('"l1"');
+    expect(mockDevice.shown).toEqual([]);
+    expect(mockDevice.prefWrites.length).toBe(writes);
+    expect(Object.keys(record())).toEqual(['1']);
+  });
+});
 
 describe('the foreground service task handler', () => {
   it('polls a baseline on start without announcing', async () => {

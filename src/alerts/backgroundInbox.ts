@@ -34,9 +34,11 @@ function decodeRecord(raw: string | null): JsonRecord {
 
 /** The open conversations as the service lists them, or null when the answer holds no list. */
 async function fetchOpenConversations(token: string): Promise<unknown[] | null> {
+  // An answer the service says is unchanged (304) reads as the one of last time.
   const answer = await Api.get('/api/conversations?status=open', {
     token,
     timeoutMs: POLL_TIMEOUT_MS,
+    poll: true,
   });
   const conversations = answer['conversations'];
   return Array.isArray(conversations) ? conversations : null;
@@ -49,13 +51,22 @@ const recordWriter = new SerialRecordWriter({
 });
 
 export class BackgroundInbox {
-  /** Polls the open conversations once and, when `notify` is true, announces what is new. */
-  static async pollAndNotify(notify: boolean): Promise<void> {
-    try {
-      await BackgroundInbox.poll(notify);
-    } catch {
-      // No network, the time-out, a bad answer, the store or the notification: the next poll tries.
-    }
+  /** The poll in flight in this execution context: at most one, within POLL_TIMEOUT_MS. */
+  private static polling: Promise<void> | null = null;
+
+  /**
+   * Polls the open conversations once and, when `notify` is true, announces what is new. A call
+   * while a poll of this context is still running starts nothing and ends with that one.
+   */
+  static pollAndNotify(notify: boolean): Promise<void> {
+    BackgroundInbox.polling ??= BackgroundInbox.poll(notify)
+      .catch(() => {
+        // No network, the time-out, a bad answer, the store or the notification: the next poll tries.
+      })
+      .finally(() => {
+        BackgroundInbox.polling = null;
+      });
+    return BackgroundInbox.polling;
   }
 
   private static async poll(notify: boolean): Promise<void> {

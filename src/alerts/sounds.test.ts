@@ -434,3 +434,35 @@ describe('the stored record', () => {
     expect(await app.sounds.notifyFromConversations([conv(4)])).toMatchObject({ playNew: true });
   });
 });
+
+describe('the very list of last time', () => {
+  it('is not looked at again; an equal list that is a new array is', async () => {
+    const list = [conv(1, { message_count: 2 })];
+    let app: App | undefined;
+    let diff: jest.SpyInstance | undefined;
+    jest.isolateModules(() => {
+      diff = jest.spyOn(require('./inboxDiff'), 'diffInbox');
+      app = {
+        sounds: require('./sounds').AgentSounds,
+        settings: require('../service/settingsStore').SettingsStore.instance,
+      };
+    });
+    const { sounds } = app as App;
+    await sounds.notifyFromConversations(list);
+    sounds.readyAt = Date.now();
+    expect(diff).toHaveBeenCalledTimes(1);
+    const writes = mockDevice.prefWrites.length;
+    expect(await sounds.notifyFromConversations(list)).toEqual(nothing);
+    expect(diff).toHaveBeenCalledTimes(1);
+    expect(mockDevice.prefWrites.length).toBe(writes);
+    // A new array, even one equal to the last, is a list of its own.
+    const grown = [
+      conv(1, { message_count: 3, last_sender_type: 'visitor', last_visitor_message_id: 9 }),
+    ];
+    const result = await sounds.notifyFromConversations(grown);
+    expect(diff).toHaveBeenCalledTimes(2);
+    expect(result.playIncoming).toBe(true);
+    await sounds.notifyFromConversations([...grown]);
+    expect(diff).toHaveBeenCalledTimes(3);
+  });
+});

@@ -83,6 +83,8 @@ export class AgentSounds {
   /** The next call records its list but announces nothing (the list's filter changed). */
   static suppressNext = false;
 
+  /** The list of the last call: the very same list again holds nothing new. */
+  private static lastList: unknown = undefined;
   private static quietUntil: number | null = null;
   private static player: SoundPlayer | null = null;
   private static prefsLoaded = false;
@@ -131,6 +133,13 @@ export class AgentSounds {
     const announce =
       AgentSounds.primed && !AgentSounds.suppressNext && Date.now() >= AgentSounds.readyAt;
     AgentSounds.suppressNext = false;
+
+    // The shell hands over the very array of last time when the service's answer was unchanged:
+    // everything in it was recorded then, so the diff would find nothing.
+    if (AgentSounds.primed && list === AgentSounds.lastList && Array.isArray(list)) {
+      return { playNew: false, playIncoming: false };
+    }
+    AgentSounds.lastList = list;
 
     // Recorded as it goes, so a later call (or a later element of this one) sees it at once.
     const diff = diffInbox(recordsOf(list), {

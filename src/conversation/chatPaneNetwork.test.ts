@@ -2,9 +2,11 @@
 // service's records, values nested deep.
 import { AgentSounds } from '../alerts';
 import { POST_TIMEOUT_MS } from '../service/api';
+import { requestsInFlight } from '../service/session';
 import { printJson } from '../service/safeJson';
 import type { Json, JsonRecord } from '../service/records';
 import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
+import { READ_MARK_PATIENCE_MS } from './paneLoading';
 import { paneService, routesOf, type Kit } from '../testing/paneTestKit';
 
 jest.mock('../alerts', () => jest.requireActual<Kit>('../testing/paneTestKit').soundsStandIn());
@@ -74,14 +76,13 @@ describe('read marks on a service that leaves them unanswered', () => {
     await until(() => reads().length === 1, 'the first mark');
     expect(readIds()).toEqual([2]);
     messages = [visitor(1), visitor(2), visitor(3)];
-    for (let i = 0; i < 5; i += 1) {
+    // Within the mark's patience the polls go on and no second mark leaves.
+    const polls = Math.floor(READ_MARK_PATIENCE_MS / POLL_INTERVAL_MS) - 1;
+    for (let i = 0; i < polls; i += 1) {
       jest.advanceTimersByTime(POLL_INTERVAL_MS);
-      await until(() => gets().length === i + 2, `poll ${i + 1}`);
+      await service.until(() => gets().length === i + 2, `poll ${i + 1}`, 8);
     }
-    messages = [visitor(1), visitor(2), visitor(3), visitor(4)];
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
-    await until(() => pane.state._messages.length === 4, 'the poll with message 4');
-    // Six loads, one read request under way.
+    expect(pane.state._messages).toHaveLength(3);
     expect(readIds()).toEqual([2]);
     expect(onRead).not.toHaveBeenCalled();
 
@@ -89,7 +90,29 @@ describe('read marks on a service that leaves them unanswered', () => {
     releaseReads();
     await until(() => reads().length === 2, 'the waiting mark');
     await until(() => onRead.mock.calls.length === 2, 'both accepted');
+    expect(readIds()).toEqual([2, 3]);
+  });
+
+  test('a mark that hangs past its patience is abandoned at the next load and sent again', async () => {
+    holdReads();
+    const pane = open();
+    void pane.start();
+    await until(() => reads().length === 1, 'the first mark');
+    messages = [visitor(1), visitor(2), visitor(3), visitor(4)];
+    let tick = 0;
+    while ((tick + 1) * POLL_INTERVAL_MS < READ_MARK_PATIENCE_MS) {
+      tick += 1;
+      jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      await service.until(() => gets().length === tick + 1, `poll ${tick}`, 8);
+    }
+    expect(reads()).toHaveLength(1);
+    // The service answers again: the first load after the patience sends the largest id at once,
+    // the hung one abandoned (one mark in flight at any time).
+    service.server.on(READ, { body: { ok: true } });
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => onRead.mock.calls.length === 1, 'the mark after the hung one');
     expect(readIds()).toEqual([2, 4]);
+    expect(requestsInFlight()).toBe(0);
   });
 
   test('a mark that never answers is given up after its limit and the next load marks again', async () => {

@@ -227,9 +227,11 @@ describe('send', () => {
     expect(locals(pane)[0]['_failed']).toBeUndefined();
 
     const states = recordStates(pane);
+    // The poll started before was abandoned for the send's load: its late answer (which lacks
+    // the service's copy) changes nothing, and the local record stays shown.
     waiting[0].open();
-    await service.until(() => states.length >= 1, 'the old poll', 4);
-    // The old answer lacks the service's copy; the local record is kept for it.
+    await service.until(() => true, 'the old poll', 8);
+    expect(states).toHaveLength(0);
     expect(pane.state._messages.map((m) => m['body'])).toEqual(['Hello?', 'Here you go']);
 
     waiting[1].open();

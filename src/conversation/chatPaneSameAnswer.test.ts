@@ -252,4 +252,35 @@ describe('an answer that reads as the last one applied', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(service.requestsTo(READ).length).toBe(reads + 1);
   });
+
+  test('a 304 to a poll that asked with the ETag is the same answer: no field, no sound, the same mark', async () => {
+    textOf.mockImplementation(realTextOf);
+    const etag = '"m1"';
+    service.server.on(MESSAGES, (req) =>
+      req.headers['if-none-match'] === etag
+        ? { status: 304, headers: { ETag: etag } }
+        : { headers: { ETag: etag }, body: { messages: serverMessages, conversation } },
+    );
+    const pane = new ChatPaneState({
+      conversationId: ID,
+      headerTitle: 'Chat',
+      inboxRecord: null,
+      fullPage: false,
+      agentAvatarUrl: '',
+    });
+    panes.push(pane);
+    await pane.start();
+    const before = pane.state;
+    const listener = jest.fn();
+    pane.subscribe(listener);
+    const reads = service.requestsTo(READ).length;
+    await pane.load({ silent: true });
+    const asked = service.requestsTo(MESSAGES);
+    expect(asked[asked.length - 1].headers['if-none-match']).toBe(etag);
+    expect(pane.state).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    expect(playIncoming).not.toHaveBeenCalled();
+    expect(service.requestsTo(READ).length).toBe(reads + 1);
+    expect(ChatPaneState._msgCache.get(ID)).toEqual(serverMessages);
+  });
 });

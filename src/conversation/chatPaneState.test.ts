@@ -1,4 +1,6 @@
 import { AgentSounds } from '../alerts';
+import { POLL_GET_TIMEOUT_MS } from '../service/api';
+import { requestsInFlight } from '../service/session';
 import type { Json, JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
 import {
@@ -641,32 +643,33 @@ describe('assigned and status', () => {
 });
 
 describe('the poll', () => {
-  test('starts a silent load every 800 ms without waiting for the ones in flight', async () => {
+  test('one load in flight: the ticks start nothing until its 10 s limit has run out', async () => {
     const held: ((reply: Reply) => void)[] = [];
     service.server.on(MESSAGES, () => new Promise<Reply>((resolve) => held.push(resolve)));
     const pane = open();
     void pane.start();
     await until(() => held.length === 1, 'the first request');
-    jest.advanceTimersByTime(POLL_INTERVAL_MS - 1);
+    for (let tick = 1; tick <= 12; tick += 1) {
+      jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      await service.until(() => true, `tick ${tick}`, 2);
+    }
     expect(gets()).toHaveLength(1);
-    jest.advanceTimersByTime(1);
-    jest.advanceTimersByTime(POLL_INTERVAL_MS * 2);
-    await until(() => held.length === 4, 'three polls in flight');
     expect(pane.state._loading).toBe(true);
+    expect(requestsInFlight()).toBe(1);
 
-    // The last answer to arrive decides what is shown. The first one to land shows the history:
-    // nothing in it is new to the agent, although the poll that brought it is silent.
-    held[3]({ body: { messages: [visitor(1), visitor(2)] } });
-    await until(() => pane.state._messages.length === 2, 'the fourth answer');
-    expect(playIncoming).not.toHaveBeenCalled();
+    // The limit runs out: the load is abandoned (its connection closed) and the next tick asks
+    // again; its answer is shown.
+    jest.advanceTimersByTime(POLL_GET_TIMEOUT_MS - 12 * POLL_INTERVAL_MS);
+    await until(() => !pane.state._loading, 'the abandoned load');
+    expect(requestsInFlight()).toBe(0);
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => held.length === 2, 'the next poll');
+    held[1]({ body: { messages: [visitor(1), visitor(2)] } });
+    await until(() => pane.state._messages.length === 2, 'its answer');
+    // The abandoned request's answer has nowhere to go.
     held[0]({ body: { messages: [visitor(1)] } });
-    await until(() => pane.state._messages.length === 1, 'the first answer');
-    held[1]({ status: 500, body: '' });
-    held[2]({ body: { messages: [visitor(1)] } });
-    // Read marks of overlapping loads are sent one at a time (at least the first one's).
-    await service.until(() => reads().length >= 1, 'the read marks', 20);
-    expect(pane.state._messages).toEqual([visitor(1)]);
-    expect(playIncoming).not.toHaveBeenCalled(); // the first load was not silent
+    await service.until(() => true, 'the late answer', 8);
+    expect(pane.state._messages).toEqual([visitor(1), visitor(2)]);
   });
 
   test('with the network down every tick fails quietly and the messages stay', async () => {
@@ -677,7 +680,8 @@ describe('the poll', () => {
     serveMessages('', 503);
     for (let tick = 1; tick <= 3; tick += 1) {
       jest.advanceTimersByTime(POLL_INTERVAL_MS);
-      await until(() => gets().length === tick + 1, `tick ${tick}`);
+      // One load at a time: the next tick finds this one ended.
+      await until(() => gets().length === tick + 1 && requestsInFlight() === 0, `tick ${tick}`);
     }
     await until(() => service.server.requests.length >= 5, 'the answers');
     expect(pane.state._messages).toBe(shown);

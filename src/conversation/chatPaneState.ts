@@ -129,7 +129,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     // A pane that opened on cached messages loads silently: what arrived meanwhile may sound.
     const first = this.load({ silent: this.state._messages.length > 0 });
     this._pollTimer = setInterval(() => {
-      void this.load({ silent: true });
+      void this.load({ silent: true, restart: false });
     }, POLL_INTERVAL_MS);
     void this._loadShortcuts();
     this.replying.start();
@@ -143,6 +143,7 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     this.started = false;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
+    this.loading.dispose();
     this.replying.dispose();
     this.draft.stop();
     this.stopComposeListener?.();
@@ -157,8 +158,11 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
    * One fetch of the messages. `silent` marks a background reload: only then may a new visitor
    * message sound, and only a load that is not silent always scrolls to the end.
    */
-  load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    return this.loading.load(silent);
+  load({
+    silent = false,
+    restart = true,
+  }: { silent?: boolean; restart?: boolean } = {}): Promise<void> {
+    return this.loading.load(silent, restart);
   }
 
   /** Copies of the local messages still being sent, in their order. */

@@ -1,10 +1,10 @@
-// Loading the open conversation: one fetch of its messages (the poll runs it every 800 ms), the
-// process-wide caches that let a conversation opened before show its messages at once, and the
-// read marks sent after every load.
+// Loading the open conversation: one fetch of its messages (the poll runs it every 800 ms, one at
+// a time), the process-wide caches that let a conversation opened before show its messages at
+// once, and the read marks sent after every load.
 import { AgentSounds } from '../alerts';
-import { Api, answerTextOf, ServiceError } from '../service/api';
-import { serviceReach } from '../service/serviceReach';
+import { Api, answerTextOf, POLL_GET_TIMEOUT_MS, ServiceError } from '../service/api';
 import { Drafts } from '../service/drafts';
+import { serviceReach } from '../service/serviceReach';
 import {
   copyRecord,
   isRecord,
@@ -115,8 +115,19 @@ interface AppliedAnswer {
   cachedConversation: JsonRecord | null;
 }
 
+/**
+ * A read mark in flight this long is abandoned when the next load asks for one, and sent again:
+ * a mark that hung on a dead connection does not hold back the marks after it.
+ */
+export const READ_MARK_PATIENCE_MS = 3000;
+
 /** The loads of one pane, and its read marks. */
 export class PaneLoading {
+  /**
+   * The load in flight, until its answer is applied: at most one, so that a hung service holds
+   * one connection of the pane, not one a poll.
+   */
+  private inFlight: { controller: AbortController; done: Promise<void> } | null = null;
   /** Loads started so far; a load's number tells whether it started after a reply was stored. */
   private loadsStarted = 0;
   /**
@@ -137,6 +148,8 @@ export class PaneLoading {
   private markWanted = 0;
   private markSent = 0;
   private marking: Promise<void> | null = null;
+  /** The read mark in flight: its abort and when it left. */
+  private markRequest: { controller: AbortController; since: number } | null = null;
 
   constructor(private readonly pane: LoadingView) {
     this.shownBefore = pane.state._messages.length > 0;
@@ -179,18 +192,49 @@ export class PaneLoading {
 
   /**
    * One fetch of the messages. `silent` marks a background reload: only then may a new visitor
-   * message sound, and only a load that is not silent always scrolls to the end.
+   * message sound, and only a load that is not silent always scrolls to the end. A load that
+   * must not be lost (the first, after an action or a reply; `restart`) abandons the one in
+   * flight and starts afresh; the poll's tick starts nothing while one is in flight. A load with
+   * no answer after POLL_GET_TIMEOUT_MS is abandoned, and the next tick tries again.
    */
-  async load(silent: boolean): Promise<void> {
+  load(silent: boolean, restart = true): Promise<void> {
+    const running = this.inFlight;
+    if (running !== null) {
+      if (!restart) return running.done;
+      running.controller.abort();
+    }
+    const controller = new AbortController();
+    const release = () => {
+      if (this.inFlight?.controller === controller) this.inFlight = null;
+    };
+    const done = this.loadOnce(silent, controller.signal, release).finally(release);
+    this.inFlight = { controller, done };
+    return done;
+  }
+
+  /** The pane went away: the load and the read mark in flight are abandoned. */
+  dispose(): void {
+    this.inFlight?.controller.abort();
+    this.inFlight = null;
+    this.markRequest?.controller.abort();
+  }
+
+  private async loadOnce(silent: boolean, signal: AbortSignal, release: () => void): Promise<void> {
     const pane = this.pane;
     const id = pane.inputs.conversationId;
     this.loadsStarted += 1;
     const loadNumber = this.loadsStarted;
     let answer: JsonRecord;
     try {
-      answer = await Api.get(`${this.path}/messages`);
+      answer = await Api.get(`${this.path}/messages`, {
+        signal,
+        timeoutMs: POLL_GET_TIMEOUT_MS,
+        poll: true,
+      });
       serviceReach.answered();
     } catch (e) {
+      // An abandoned load leaves everything to the one that took its place.
+      if (signal.aborted) return;
       serviceReach.failed(e);
       if (e instanceof ServiceError && e.status === 404) {
         // The service no longer has the conversation: nothing will be sent to it.
@@ -200,12 +244,14 @@ export class PaneLoading {
       if (pane.mounted && pane.state._loading) pane.setState({ _loading: false });
       return;
     }
-    if (!pane.mounted) return;
+    if (!pane.mounted || signal.aborted) return;
 
     const text = answerTextOf(answer);
     const applied = this.applied;
     if (applied !== null && text !== undefined && text === applied.text) {
       this.applySameAnswer(applied, loadNumber, silent);
+      // Applied: the next tick may start while the read mark is out.
+      release();
       await pane._markRead(applied.server);
       return;
     }
@@ -223,7 +269,7 @@ export class PaneLoading {
       } catch {
         // The sound is never worth a failed load.
       }
-      if (!pane.mounted) return;
+      if (!pane.mounted || signal.aborted) return;
     }
 
     let agentPicture = '';
@@ -278,6 +324,7 @@ export class PaneLoading {
           };
 
     if (grew || pending.length > 0 || !silent) pane._scrollToBottom();
+    release();
 
     // The service's messages as shown: the records of `fresh`, or equal ones shown before.
     await pane._markRead(server);
@@ -348,7 +395,12 @@ export class PaneLoading {
   private markReadUpTo(last: number): Promise<void> {
     if (last <= 0) return Promise.resolve();
     this.markWanted = Math.max(this.markWanted, last);
-    if (this.marking !== null) return this.marking;
+    if (this.marking !== null) {
+      // A mark that has waited too long is abandoned; the loop below sends the wish again.
+      const out = this.markRequest;
+      if (out !== null && Date.now() - out.since >= READ_MARK_PATIENCE_MS) out.controller.abort();
+      return this.marking;
+    }
     this.marking = this.sendReadMarks().finally(() => {
       this.marking = null;
     });
@@ -360,13 +412,23 @@ export class PaneLoading {
     while (this.pane.mounted && this.markWanted > 0 && this.markWanted !== this.markSent) {
       const last = this.markWanted;
       const id = this.pane.inputs.conversationId;
+      const controller = new AbortController();
+      this.markRequest = { controller, since: Date.now() };
       try {
-        await Api.post(`/api/conversations/${id}/read`, { last_message_id: last }, { auth: true });
+        await Api.post(
+          `/api/conversations/${id}/read`,
+          { last_message_id: last },
+          { auth: true, signal: controller.signal },
+        );
       } catch {
+        // Abandoned for waiting too long: sent again at once (unless the pane went away).
+        if (controller.signal.aborted) continue;
         // Swallowed; the next load asks again with what it finds.
         this.markWanted = 0;
         this.markSent = 0;
         return;
+      } finally {
+        this.markRequest = null;
       }
       this.markSent = last;
       if (!this.pane.mounted) return;

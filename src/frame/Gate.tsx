@@ -6,6 +6,15 @@ import { HomeStack } from './HomeStack';
 import { LoginPage } from './LoginPage';
 import { palette, useStateObject } from '../ui';
 
+/** The white page with the accent spinner that the first screen shows while it waits. */
+export function StartSpinner() {
+  return (
+    <View style={styles.spinnerPage} testID="gate-loading">
+      <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
 /** Chooses between the sign-in screen and the home shell for the life of the process. */
 export function Gate({ state: given }: { state?: GateState }) {
   const [gate, { loading, authed, user }] = useStateObject(() => given ?? new GateState());
@@ -14,13 +23,7 @@ export function Gate({ state: given }: { state?: GateState }) {
     void gate.boot();
   }, [gate]);
 
-  if (loading) {
-    return (
-      <View style={styles.spinnerPage} testID="gate-loading">
-        <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <StartSpinner />;
   if (authed) {
     return <HomeStack onLogout={gate.onLogout} user={user} onUserChanged={gate.onUserChanged} />;
   }

@@ -218,7 +218,7 @@ describe('narrow screens', () => {
     const [event, onFocus] = (mockAddListener.mock.calls as unknown as [string, () => void][])[0];
     expect(event).toBe('focus');
     await act(async () => onFocus());
-    expect(get.mock.calls).toEqual([['/api/stats']]);
+    expect(get.mock.calls.map((call) => call[0])).toEqual(['/api/stats']);
     fireEvent.press(screen.getByLabelText('open 6'));
     expect(mockNavigate).toHaveBeenCalledTimes(2);
     expect(mockNavigate).toHaveBeenLastCalledWith(

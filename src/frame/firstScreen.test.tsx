@@ -8,7 +8,11 @@ jest.mock('expo', () => ({ registerRootComponent: mockRegisterRootComponent }));
 jest.mock('../alerts', () => ({ registerBackgroundWork: jest.fn() }));
 jest.mock('./index', () => {
   const { Text } = jest.requireActual('react-native');
-  return { QuorvelApp: () => <Text>root view</Text> };
+  return {
+    QuorvelApp: () => <Text>root view</Text>,
+    StartSpinner: () => <Text>start spinner</Text>,
+    startFirstScreenClock: jest.fn(),
+  };
 });
 jest.mock('../service/settingsStore', () => ({
   SettingsStore: { instance: { load: () => new Promise<void>(() => undefined) } },
@@ -23,6 +27,7 @@ test('a settings load that hangs holds the first screen for at most 3 s', async 
   render(<Root />);
   await act(async () => jest.advanceTimersByTime(SETTINGS_WAIT_MS - 1));
   expect(screen.queryByText('root view')).toBeNull();
+  expect(screen.getByText('start spinner')).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(1));
   expect(screen.getByText('root view')).toBeTruthy();
   jest.useRealTimers();

@@ -11,8 +11,24 @@ export interface GateFields {
   user: JsonRecord | null;
 }
 
-/** The longest the first screen waits for the service's answer about the signed-in agent. */
+/**
+ * The longest the first screen waits for the service, in all: the entry's wait for the settings
+ * and the gate's for the user record share it, counted from the entry's start.
+ */
 export const FIRST_SCREEN_WAIT_MS = 3000;
+
+let firstScreenSince: number | null = null;
+
+/** The entry calls this at its start: the first screen's wait counts from then. */
+export function startFirstScreenClock(at: number = Date.now()): void {
+  firstScreenSince ??= at;
+}
+
+/** What is left of the first screen's wait (all of it when the entry did not start the clock). */
+function firstScreenWaitLeft(): number {
+  if (firstScreenSince === null) return FIRST_SCREEN_WAIT_MS;
+  return Math.max(0, firstScreenSince + FIRST_SCREEN_WAIT_MS - Date.now());
+}
 /** The longest signing out waits for the background work to stop. */
 const STOP_KEEP_ALIVE_WAIT_MS = 3000;
 
@@ -47,12 +63,14 @@ export class GateState extends StateObject<GateFields> {
       return;
     }
     // The stored token alone decides; the user record only fills in. A slow service keeps the
-    // spinner for at most FIRST_SCREEN_WAIT_MS: the home shell then opens without the record,
-    // and the record fills in when the answer comes (unless the session changed meanwhile).
+    // spinner for what is left of FIRST_SCREEN_WAIT_MS since the entry started: the home shell
+    // then opens without the record, and the record fills in when the answer comes (unless the
+    // session changed meanwhile). The entry's request for the same record is joined, not repeated,
+    // while it is still out.
     const asked = this.fetchUser();
     let waiting: ReturnType<typeof setTimeout> | null = null;
     const gaveUp = new Promise<'late'>((resolve) => {
-      waiting = setTimeout(() => resolve('late'), FIRST_SCREEN_WAIT_MS);
+      waiting = setTimeout(() => resolve('late'), firstScreenWaitLeft());
     });
     const first = await Promise.race([asked, gaveUp]);
     if (waiting !== null) clearTimeout(waiting);

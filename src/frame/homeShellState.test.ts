@@ -243,7 +243,8 @@ describe('life cycle', () => {
     jest.useRealTimers();
   });
 
-  test('first refresh at once, then a silent one every second without waiting', async () => {
+  test('first refresh at once, then a silent one every second', async () => {
+    getSpy.mockImplementation(async () => ({}));
     shell.start();
     expect(AgentSounds.readyAt).toBe(Date.now() + 2000);
     await Promise.resolve();

@@ -4,7 +4,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api, LOGOUT_TIMEOUT_MS } from '../service/api';
+import { Api, LOGOUT_TIMEOUT_MS, POLL_GET_TIMEOUT_MS } from '../service/api';
 import { Drafts } from '../service/drafts';
 import { serviceReach } from '../service/serviceReach';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
@@ -63,6 +63,8 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   private session = new SessionCheck(() => {
     if (this.mounted) this.setState({ loading: false, sessionEnded: true, stats: {} });
   });
+  /** The refresh in flight: at most one, so that a hung service holds one connection, not dozens. */
+  private refreshing: { controller: AbortController; done: Promise<void> } | null = null;
 
   constructor(public inputs: HomeShellInputs) {
     super({
@@ -89,7 +91,7 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     void Drafts.load();
     void this.refresh();
     this.pollTimer = setInterval(() => {
-      void this.refresh({ silent: true });
+      void this.refresh({ silent: true, restart: false });
     }, POLL_INTERVAL_MS);
   }
 
@@ -109,13 +111,64 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     void startKeepAlive();
   };
 
-  refresh = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
+  /**
+   * One refresh: the stats, then the list for the chosen status. At most one is in flight: the
+   * poll's tick (`restart` false) starts nothing while one runs, and every other caller (the first
+   * load, a filter change, pull to refresh, the return to the foreground) abandons the one in
+   * flight and starts afresh, so that what it asked for is never lost. Each request gives up
+   * after POLL_GET_TIMEOUT_MS, so the next tick tries again on a fresh connection.
+   */
+  refresh = ({
+    silent = false,
+    restart = true,
+  }: { silent?: boolean; restart?: boolean } = {}): Promise<void> => {
+    const running = this.refreshing;
+    if (running !== null) {
+      if (!restart) return running.done;
+      running.controller.abort();
+    }
+    // A restart makes every refresh started before it stale, also one already past its requests.
+    if (restart) this.generation += 1;
+    const controller = new AbortController();
+    const release = () => {
+      if (this.refreshing?.controller === controller) this.refreshing = null;
+    };
+    this.started += 1;
+    const done = this.refreshOnce(silent, controller.signal, this.started, release).finally(
+      release,
+    );
+    this.refreshing = { controller, done };
+    return done;
+  };
+
+  /** Refreshes started; the number of the last one applied; restarts so far. */
+  private started = 0;
+  private appliedSerial = 0;
+  private generation = 0;
+
+  private async refreshOnce(
+    silent: boolean,
+    signal: AbortSignal,
+    serial: number,
+    release: () => void,
+  ): Promise<void> {
+    if (this.loggingOut !== null) return;
+    const generation = this.generation;
+    const current = () =>
+      this.mounted &&
+      !signal.aborted &&
+      this.loggingOut === null &&
+      generation === this.generation &&
+      serial > this.appliedSerial;
     if (!silent && this.state.conversations.length === 0) this.setState({ loading: true });
+    const limits = { signal, timeoutMs: POLL_GET_TIMEOUT_MS, poll: true };
     try {
-      const stats = this.answers.stats(await Api.get('/api/stats'));
-      const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`);
+      const stats = this.answers.stats(await Api.get('/api/stats', limits));
+      const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`, limits);
       serviceReach.answered();
-      if (!this.mounted) return;
+      if (!current()) return;
+      // The requests are done: the next tick may start while the sounds play.
+      release();
       // An answer that reads as the last one gives the same list: nothing below changes then.
       const list = this.answers.conversations(answer);
       const alert = await AgentSounds.notifyFromConversations(list);
@@ -124,21 +177,25 @@ export class HomeShellState extends StateObject<HomeShellFields> {
         alert.body != null &&
         (silent || alert.playNew || alert.playIncoming)
       ) {
-        await AppNotifications.showChatAlert(alert.title, alert.body);
+        // Not waited for: showing it may wait on the platform (a permission prompt), and the
+        // inbox must not wait with it.
+        void AppNotifications.showChatAlert(alert.title, alert.body);
       }
-      if (!this.mounted) return;
+      if (!current()) return;
+      this.appliedSerial = serial;
       this.session.accepted();
       this.setState({ stats, conversations: list, loading: false, sessionEnded: false });
     } catch (e) {
       // Refreshes are the app's own work: failures are silent and the next tick tries again. A
-      // refused session is the exception: an empty inbox would pass for "no conversations", so
-      // the shell says so until a later refresh is accepted again.
-      serviceReach.failed(e);
-      if (!this.mounted) return;
+      // refresh abandoned for a newer one leaves everything to that one. A refused session is
+      // the exception: an empty inbox would pass for "no conversations", so the shell says so
+      // once the service confirms it, until a later refresh is accepted again.
+      if (!signal.aborted) serviceReach.failed(e);
+      if (!current()) return;
       if (is401(e)) this.session.refused();
       this.setState({ loading: false });
     }
-  };
+  }
 
   changeStatus = (value: string): void => {
     AgentSounds.skipNextAnnouncement();
@@ -181,9 +238,11 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   };
 
   /**
-   * Signs out: tells the service (waiting at most LOGOUT_TIMEOUT_MS), then the gate's part, which
-   * runs whatever became of the request. The poll stops at once: nothing more is asked of the
-   * service for a session that is ending. A second tap joins the sign-out under way.
+   * Signs out: every request of the session in flight is aborted first (the shell's, the open
+   * conversation's, read marks), so that the sign-out's own request finds a free connection even
+   * while polls hang, and none leaves with the token after it. Then the service is told (waiting
+   * at most LOGOUT_TIMEOUT_MS), then the gate's part runs, whatever became of the request. A
+   * second tap joins the sign-out under way.
    */
   logout = (): Promise<void> => {
     this.loggingOut ??= this.signOut();
@@ -195,8 +254,15 @@ export class HomeShellState extends StateObject<HomeShellFields> {
   private async signOut(): Promise<void> {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.refreshing?.controller.abort();
+    this.refreshing = null;
+    Api.closeSession();
     try {
-      await Api.post('/api/logout', {}, { auth: true, timeoutMs: LOGOUT_TIMEOUT_MS });
+      await Api.post(
+        '/api/logout',
+        {},
+        { auth: true, signOut: true, timeoutMs: LOGOUT_TIMEOUT_MS },
+      );
     } catch {
       // Signing out locally does not depend on the service.
     }
@@ -211,6 +277,8 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     this.pollTimer = null;
     if (this.keepAliveTimer !== null) clearTimeout(this.keepAliveTimer);
     this.keepAliveTimer = null;
+    this.refreshing?.controller.abort();
+    this.refreshing = null;
     super.dispose();
   }
 }

@@ -1,1 +1,3 @@
 export { QuorvelApp } from './QuorvelApp';
+export { StartSpinner } from './Gate';
+export { startFirstScreenClock } from './gateState';

@@ -10,10 +10,27 @@ import {
   CONNECTION_FAILED_TEXT,
   isPlatformConnectionError,
 } from './connectionError';
+import {
+  conditionalHeaders,
+  forgetAnswers,
+  keepAnswer,
+  keptAnswer,
+  type KeptAnswer,
+} from './pollAnswers';
 import { getPrefs } from './prefs';
 import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
 import { POST_TIMEOUT_MS, withinLimit } from './requestLimit';
+import {
+  closeSession,
+  isSessionClosed,
+  reopenSession,
+  RequestAborted,
+  SessionClosed,
+  trackRequest,
+} from './session';
 import { MAX_UPLOAD_BYTES, tooLargeText, uploadTimeoutMs } from './uploadLimit';
+
+export { RequestAborted, SessionClosed } from './session';
 
 export {
   LOGIN_TIMEOUT_MS,
@@ -80,6 +97,33 @@ export interface PickedFile {
 
 /** GET requests give up after this long, so a hung connection cannot pile up a poll a second. */
 export const GET_TIMEOUT_MS = 30_000;
+/**
+ * The polls of the screens (the inbox, the open conversation) give up sooner: one poll at a time
+ * is in flight, and a hung one is abandoned so that the next tick can try a fresh connection.
+ */
+export const POLL_GET_TIMEOUT_MS = 10_000;
+
+export interface GetOptions {
+  /** Sent in place of the stored token (the background poll reads its own). */
+  token?: string;
+  /** The request's own limit (GET_TIMEOUT_MS unless told). */
+  timeoutMs?: number;
+  /** Aborts the request; it then raises `RequestAborted`. */
+  signal?: AbortSignal;
+  /**
+   * A poll of an address asked again and again: its last answer is kept, the next request asks
+   * whether it changed (when the answer carried an ETag or Last-Modified), and an unchanged
+   * answer gives a copy of the last record without parsing it again.
+   */
+  poll?: boolean;
+}
+
+/** A copy of a kept answer, known by its text as the same answer again. */
+function reuseAnswer(before: KeptAnswer): JsonRecord {
+  const record = { ...before.record };
+  answerTexts.set(record, before.text);
+  return record;
+}
 
 function baseFromBuild(): string {
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
@@ -153,6 +197,17 @@ export class Api {
   static async saveToken(value: string | null): Promise<void> {
     const prefs = await getPrefs();
     await prefs.setToken(value);
+    forgetAnswers();
+    if (value !== null) reopenSession();
+  }
+
+  /**
+   * The first step of signing out: every request with the token in flight is aborted, and none
+   * leaves again until a new token is saved, except the sign-out's own (`post` with `signOut`).
+   */
+  static closeSession(): void {
+    closeSession();
+    forgetAnswers();
   }
 
   private static async headers(auth: boolean, json = true): Promise<Record<string, string>> {
@@ -178,45 +233,102 @@ export class Api {
     }
   }
 
-  /**
-   * A GET of `path`. `token` sends that token in place of the stored one (the background poll
-   * reads its own); `timeoutMs` gives the request its own limit.
-   */
+  /** A GET of `path` (see `GetOptions`). */
   static async get(
     path: string,
-    { token, timeoutMs = GET_TIMEOUT_MS }: { token?: string; timeoutMs?: number } = {},
+    { token, timeoutMs = GET_TIMEOUT_MS, signal, poll = false }: GetOptions = {},
   ): Promise<JsonRecord> {
-    const headers =
-      token === undefined
-        ? await Api.headers(true, false)
-        : { Accept: 'application/json', Authorization: `Bearer ${token}` };
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    if (isSessionClosed()) throw new SessionClosed();
+    // Held from the start, so that a sign-out while the token is being read still ends it.
+    const request = trackRequest(signal);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      request.abort();
+    }, timeoutMs);
     try {
+      const headers =
+        token === undefined
+          ? await Api.headers(true, false)
+          : { Accept: 'application/json', Authorization: `Bearer ${token}` };
+      const before = poll ? keptAnswer(path) : undefined;
+      const asked = conditionalHeaders(before);
       const response = await Api.send(Api.url(path), {
         method: 'GET',
-        headers,
-        signal: controller.signal,
+        headers: { ...headers, ...asked },
+        signal: request.signal,
         ...freshGetInit,
       });
-      return await Api.decode(response);
+      if (response.status === 304) {
+        // Unchanged since the answer kept: that answer again. A 304 nobody asked for is a
+        // failure like any other status the app cannot read.
+        await response.arrayBuffer();
+        if (before === undefined || Object.keys(asked).length === 0) {
+          throw new ServiceError('Request failed (304)', 304);
+        }
+        return reuseAnswer(before);
+      }
+      return await Api.decode(response, poll ? path : null);
     } catch (e) {
-      if (controller.signal.aborted) throw new Error(`Request timed out (${path})`);
+      if (timedOut) throw new Error(`Request timed out (${path})`);
+      if (request.signal.aborted) {
+        throw isSessionClosed() ? new SessionClosed() : new RequestAborted(path);
+      }
       throw e;
     } finally {
       clearTimeout(timer);
+      request.done();
     }
   }
 
   /** The signed-in agent's record from "/api/me" (a copy), or null when the answer holds none. */
   static async me(): Promise<JsonRecord | null> {
-    const user = (await Api.get('/api/me'))['user'];
+    // Callers that ask while an answer is awaited share it (the entry and the gate at start-up).
+    const asked = (Api.meAsked ??= Api.get('/api/me').finally(() => {
+      Api.meAsked = null;
+    }));
+    const user = (await asked)['user'];
     return isRecord(user) ? copyRecord(user) : null;
+  }
+
+  private static meAsked: Promise<JsonRecord> | null = null;
+
+  /**
+   * Sends with the token's request held (aborted by a sign-out) and refused once the session is
+   * closed; `signOut` marks the sign-out's own request, which is neither.
+   */
+  private static async tracked(
+    auth: boolean,
+    signOut: boolean,
+    limit: AbortSignal | undefined,
+    send: (signal: AbortSignal | undefined) => Promise<JsonRecord>,
+    caller?: { signal?: AbortSignal; path: string },
+  ): Promise<JsonRecord> {
+    if (!auth || signOut) return send(limit);
+    if (isSessionClosed()) throw new SessionClosed();
+    const request = trackRequest(limit);
+    const abandon = () => request.abort();
+    const callerSignal = caller?.signal;
+    if (callerSignal?.aborted) request.abort();
+    callerSignal?.addEventListener('abort', abandon);
+    try {
+      return await send(request.signal);
+    } catch (e) {
+      if (request.signal.aborted && !limit?.aborted) {
+        if (isSessionClosed()) throw new SessionClosed();
+        if (caller !== undefined && callerSignal?.aborted) throw new RequestAborted(caller.path);
+      }
+      throw e;
+    } finally {
+      callerSignal?.removeEventListener('abort', abandon);
+      request.done();
+    }
   }
 
   /**
    * `timeoutMs` gives the request up after that long with a `RequestTimeout` (default
-   * POST_TIMEOUT_MS; null waits as long as the HTTP client does).
+   * POST_TIMEOUT_MS; null waits as long as the HTTP client does). `signal` lets the caller
+   * abandon a request with the token (it then raises `RequestAborted`).
    */
   static async post(
     path: string,
@@ -224,29 +336,48 @@ export class Api {
     {
       auth = false,
       timeoutMs = POST_TIMEOUT_MS,
-    }: { auth?: boolean; timeoutMs?: number | null } = {},
+      signOut = false,
+      signal,
+    }: {
+      auth?: boolean;
+      timeoutMs?: number | null;
+      signOut?: boolean;
+      signal?: AbortSignal;
+    } = {},
   ): Promise<JsonRecord> {
+    if (auth && !signOut && isSessionClosed()) throw new SessionClosed();
     const headers = await Api.headers(auth);
-    return withinLimit(path, timeoutMs, async (signal) => {
-      const response = await Api.send(Api.url(path), {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal,
-      });
-      return Api.decode(response);
-    });
+    return withinLimit(path, timeoutMs, (limit) =>
+      Api.tracked(
+        auth,
+        signOut,
+        limit,
+        async (sending) => {
+          const response = await Api.send(Api.url(path), {
+            method: 'POST',
+            headers,
+            body: JSON.stringify(body),
+            signal: sending,
+          });
+          return Api.decode(response);
+        },
+        { signal, path },
+      ),
+    );
   }
 
   static async delete(
     path: string,
     { timeoutMs = POST_TIMEOUT_MS }: { timeoutMs?: number | null } = {},
   ): Promise<JsonRecord> {
+    if (isSessionClosed()) throw new SessionClosed();
     const headers = await Api.headers(true);
-    return withinLimit(path, timeoutMs, async (signal) => {
-      const response = await Api.send(Api.url(path), { method: 'DELETE', headers, signal });
-      return Api.decode(response);
-    });
+    return withinLimit(path, timeoutMs, (limit) =>
+      Api.tracked(true, false, limit, async (signal) => {
+        const response = await Api.send(Api.url(path), { method: 'DELETE', headers, signal });
+        return Api.decode(response);
+      }),
+    );
   }
 
   /**
@@ -273,6 +404,7 @@ export class Api {
   }
 
   private static async multipartHeaders(): Promise<Record<string, string>> {
+    if (isSessionClosed()) throw new SessionClosed();
     const headers: Record<string, string> = {};
     const token = await Api.token();
     if (token != null) headers['Authorization'] = `Bearer ${token}`;
@@ -353,7 +485,11 @@ export class Api {
     });
   }
 
-  private static async decode(response: Response): Promise<JsonRecord> {
+  /** The answer as a record; `pollPath` keeps it (and spots it again) for that polled address. */
+  private static async decode(
+    response: Response,
+    pollPath: string | null = null,
+  ): Promise<JsonRecord> {
     let buffer: ArrayBuffer;
     try {
       buffer = await response.arrayBuffer();
@@ -363,13 +499,31 @@ export class Api {
     }
     const bytes = new Uint8Array(buffer);
     const text = answerText(response.url, response.headers.get('content-type'), bytes, decodeBody);
+    const ok = response.status < 400;
+    const validators =
+      pollPath === null
+        ? null
+        : {
+            etag: response.headers.get('etag'),
+            lastModified: response.headers.get('last-modified'),
+          };
+    if (ok && pollPath !== null && validators !== null) {
+      const before = keptAnswer(pollPath);
+      if (before !== undefined && before.text === text) {
+        keepAnswer(pollPath, { ...before, ...validators });
+        return reuseAnswer(before);
+      }
+    }
     // Parsed before the status is looked at: a body that is not JSON raises the reader's error.
     const parsed: unknown = JSON.parse(text === '' ? '{}' : text);
-    if (response.status < 400) {
+    if (ok) {
       if (!isRecord(parsed))
         throw new TypeError('The service answered with something other than an object');
       const record = { ...parsed };
       answerTexts.set(record, text);
+      if (pollPath !== null && validators !== null) {
+        keepAnswer(pollPath, { text, record: { ...parsed }, ...validators });
+      }
       return record;
     }
     const message = isRecord(parsed) ? parsed['message'] : undefined;

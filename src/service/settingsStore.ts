@@ -49,6 +49,9 @@ export class SettingsStore {
     this.beepEnabled = (await prefs.getBool(PrefKeys.beepEnabled)) ?? PrefDefaults.beepEnabled;
     this.changed();
     const beepSetsBefore = this.beepSets;
+    // Before anyone signed in there is nothing to ask the service.
+    const token = await prefs.getToken();
+    if (token === null || token === '') return;
     try {
       const user = await Api.me();
       // Held in memory only: the stored switch keeps its own value until the agent changes it.
