@@ -56,9 +56,12 @@ async function expectInList(page: Page, target: Locator, what: string): Promise<
   );
 }
 
-/** The list's scroll position in the page: 0 is the newest message (the list is turned over). */
+/** How far the list's viewport is from its end (the newest message), in CSS pixels. */
 const fromEnd = (page: Page) =>
-  page.getByTestId('message-list').evaluate((node) => (node as HTMLElement).scrollTop);
+  page.getByTestId('message-list').evaluate((node) => {
+    const list = node as HTMLElement;
+    return list.scrollHeight - list.clientHeight - list.scrollTop;
+  });
 
 test('"Loading messages…" stands centred in the list under the header while the first load runs', async ({
   page,
@@ -168,7 +171,7 @@ test('scrolled up, the list stays where the agent put it while rows below change
   expect(Math.abs(after.y - before.y), 'the row the agent looks at stays put').toBeLessThanOrEqual(
     1,
   );
-  // The browser moved the offset by what the rows below lost, so the agent saw no jump.
+  // What the rows below lost is gone from below the agent's view: they saw no jump.
   expect(await fromEnd(page)).toBeLessThan(offsetBefore);
   await snap(page, info, 'message-list-scrolled-up');
 
@@ -230,13 +233,16 @@ test('a conversation of 1,000 messages opens with its newest message in view, ev
     await leave(page, info, 'Haruto Sato');
   }
 
-  // Only the rows near the end are drawn; the newest is first in the page's order.
+  // Only the rows near the end are drawn, in the order of the conversation, the newest last.
   await open(page, 'Ingrid Solberg');
   await expect(last).toBeVisible();
   const rows = await page
     .getByTestId('message-list')
     .locator('[data-testid^="message-row-"][data-testid$="-bubble"]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    .evaluateAll((nodes) =>
+      nodes.map((n) => Number(/\d+/.exec(n.getAttribute('data-testid')!)![0])),
+    );
   expect(rows.length).toBeLessThan(200);
-  expect(rows[0]).toBe('message-row-999-bubble');
+  expect(rows.at(-1)).toBe(999);
+  expect([...rows].sort((a, b) => a - b)).toEqual(rows);
 });
