@@ -81,7 +81,7 @@ const PlanCard = memo(function PlanCard({
 export function BillingPage({ user, onBack }: BillingPageProps) {
   const [state, fields] = useStateObject(() => new BillingPageState(user));
   const insets = useSafeAreaInsets();
-  const { _loading, _error, _plans, message } = fields;
+  const { _loading, _error, _plans, briefMessage } = fields;
 
   useEffect(() => {
     void state._load();
@@ -182,11 +182,11 @@ export function BillingPage({ user, onBack }: BillingPageProps) {
       </Appbar.Header>
       {body}
       <Snackbar
-        visible={message !== null}
-        onDismiss={state.dismissMessage}
+        visible={briefMessage !== null}
+        onDismiss={state.dismissBriefMessage}
         duration={Number.POSITIVE_INFINITY}
       >
-        {message ?? ''}
+        {briefMessage ?? ''}
       </Snackbar>
     </View>
   );

@@ -121,7 +121,7 @@ export function MorePage(props: MorePageProps) {
     state.setInputs({ onLogout, onChanged, user, onUserChanged });
   }, [state, onLogout, onChanged, user, onUserChanged]);
 
-  const { _uploading, switches, message } = fields;
+  const { _uploading, switches, briefMessage } = fields;
   const change = (key: SwitchKey) => (value: boolean) => void state.changeSwitch(key, value);
   const _openBilling = () => navigation.navigate(BILLING_ROUTE, { user: fields.user });
 
@@ -217,8 +217,8 @@ export function MorePage(props: MorePageProps) {
 
         <Text style={styles.footer}>{`API: ${Api.baseUrl}`}</Text>
       </ScrollView>
-      <Snackbar visible={message !== null} onDismiss={state.dismissMessage}>
-        {message ?? ''}
+      <Snackbar visible={briefMessage !== null} onDismiss={state.dismissBriefMessage}>
+        {briefMessage ?? ''}
       </Snackbar>
     </View>
   );

@@ -2,13 +2,8 @@ import { tryOpenExternalUrl } from '../platform/openUrl';
 import { Api } from '../service/api';
 import type { JsonRecord } from '../service/records';
 import { heldAnswer, loopbackTestService } from '../testing/testService';
-import {
-  BillingPageState,
-  BRIEF_MESSAGE_MS,
-  balanceText,
-  expiryText,
-  priceText,
-} from './billingPageState';
+import { BRIEF_MESSAGE_MS } from '../ui';
+import { BillingPageState, balanceText, expiryText, priceText } from './billingPageState';
 
 jest.mock('../platform/openUrl', () => ({
   openExternalUrl: jest.fn(),
@@ -177,13 +172,13 @@ describe('the subscription page', () => {
     const state = new BillingPageState(null);
     await state._openSubscription();
     expect(open).toHaveBeenLastCalledWith(`${Api.baseUrl}/panel/subscription`);
-    expect(state.state.message).toBeNull();
+    expect(state.state.briefMessage).toBeNull();
     open.mockResolvedValueOnce(false);
     await state._openSubscription();
-    expect(state.state.message).toBe('Could not open subscription page');
+    expect(state.state.briefMessage).toBe('Could not open subscription page');
     jest.advanceTimersByTime(BRIEF_MESSAGE_MS - 1);
-    expect(state.state.message).toBe('Could not open subscription page');
+    expect(state.state.briefMessage).toBe('Could not open subscription page');
     jest.advanceTimersByTime(1);
-    expect(state.state.message).toBeNull();
+    expect(state.state.briefMessage).toBeNull();
   });
 });

@@ -20,10 +20,7 @@ import {
   valueOf,
   type JsonRecord,
 } from '../service/records';
-import { StateObject } from '../ui';
-
-/** How long a brief message stays at the bottom of the screen. */
-export const BRIEF_MESSAGE_MS = 4000;
+import { BRIEF_MESSAGE_MS, StateObject } from '../ui';
 
 export interface BillingPageFields {
   _user: JsonRecord | null;
@@ -31,7 +28,7 @@ export interface BillingPageFields {
   _loading: boolean;
   _error: string | null;
   /** The brief message at the bottom of the screen, or null. */
-  message: string | null;
+  briefMessage: string | null;
 }
 
 const currency = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
@@ -75,7 +72,7 @@ export function capitalized(text: string): string {
 }
 
 export class BillingPageState extends StateObject<BillingPageFields> {
-  private messageTimer: ReturnType<typeof setTimeout> | null = null;
+  private briefMessageTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(user: JsonRecord | null) {
     super({
@@ -83,7 +80,7 @@ export class BillingPageState extends StateObject<BillingPageFields> {
       _plans: [],
       _loading: true,
       _error: null,
-      message: null,
+      briefMessage: null,
     });
   }
 
@@ -142,27 +139,27 @@ export class BillingPageState extends StateObject<BillingPageFields> {
 
   _openSubscription = async (): Promise<void> => {
     const opened = await tryOpenExternalUrl(`${Api.baseUrl}/panel/subscription`);
-    if (!opened && this.mounted) this.showMessage('Could not open subscription page');
+    if (!opened && this.mounted) this.showBriefMessage('Could not open subscription page');
   };
 
-  showMessage(text: string): void {
-    if (this.messageTimer) clearTimeout(this.messageTimer);
-    this.setState({ message: text });
-    this.messageTimer = setTimeout(() => {
-      this.messageTimer = null;
-      this.setState({ message: null });
+  showBriefMessage(text: string): void {
+    if (this.briefMessageTimer) clearTimeout(this.briefMessageTimer);
+    this.setState({ briefMessage: text });
+    this.briefMessageTimer = setTimeout(() => {
+      this.briefMessageTimer = null;
+      this.setState({ briefMessage: null });
     }, BRIEF_MESSAGE_MS);
   }
 
-  dismissMessage = (): void => {
-    if (this.messageTimer) clearTimeout(this.messageTimer);
-    this.messageTimer = null;
-    this.setState({ message: null });
+  dismissBriefMessage = (): void => {
+    if (this.briefMessageTimer) clearTimeout(this.briefMessageTimer);
+    this.briefMessageTimer = null;
+    this.setState({ briefMessage: null });
   };
 
   override dispose(): void {
-    if (this.messageTimer) clearTimeout(this.messageTimer);
-    this.messageTimer = null;
+    if (this.briefMessageTimer) clearTimeout(this.briefMessageTimer);
+    this.briefMessageTimer = null;
     super.dispose();
   }
 }

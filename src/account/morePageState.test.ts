@@ -151,7 +151,7 @@ describe('the profile picture', () => {
     expect(onUserChanged).toHaveBeenCalledWith(NEW_USER);
     expect(onUserChanged.mock.calls[0][0]).not.toBe(NEW_USER);
     expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(s.state).toMatchObject({ _uploading: false, message: 'Profile picture updated' });
+    expect(s.state).toMatchObject({ _uploading: false, briefMessage: 'Profile picture updated' });
     expect(seen[0]).toBe(true);
   });
 
@@ -192,7 +192,7 @@ describe('the profile picture', () => {
     // Small enough to go unchanged, unless the case is about compressing.
     mockPick.mockResolvedValue([pickedFile('p.jpg', text.includes('compress') ? 700_000 : 10)]);
     await s._pickAvatar();
-    expect(s.state).toMatchObject({ _uploading: false, message: text });
+    expect(s.state).toMatchObject({ _uploading: false, briefMessage: text });
     expect(onUserChanged).not.toHaveBeenCalled();
   });
 
@@ -200,7 +200,7 @@ describe('the profile picture', () => {
     const s = new MorePageState(inputs());
     mockPick.mockResolvedValue([{ name: 'x', path: null, bytes: null, size: 0 }]);
     await s._pickAvatar();
-    expect(s.state.message).toBe('No image selected.');
+    expect(s.state.briefMessage).toBe('No image selected.');
   });
 
   test('an answer without "user": updated all the same, the gate is not called', async () => {
@@ -209,7 +209,7 @@ describe('the profile picture', () => {
     const s = new MorePageState(inputs({ onUserChanged }));
     mockPick.mockResolvedValue([pickedFile('p.png', 10)]);
     await s._pickAvatar();
-    expect(s.state.message).toBe('Profile picture updated');
+    expect(s.state.briefMessage).toBe('Profile picture updated');
     expect(onUserChanged).not.toHaveBeenCalled();
   });
 
@@ -243,6 +243,6 @@ describe('the profile picture', () => {
     await first;
     expect(onUserChanged).toHaveBeenCalledWith(NEW_USER);
     expect(onChanged).not.toHaveBeenCalled();
-    expect(s.state).toMatchObject({ _uploading: true, message: null });
+    expect(s.state).toMatchObject({ _uploading: true, briefMessage: null });
   });
 });

@@ -32,7 +32,7 @@ export interface MorePageFields {
   _uploading: boolean;
   switches: SwitchValues;
   /** The brief message at the bottom of the screen, or null. */
-  message: string | null;
+  briefMessage: string | null;
 }
 
 /** The first character in upper case, the rest as it is. */
@@ -52,7 +52,7 @@ export class MorePageState extends StateObject<MorePageFields> {
       user: inputs.user,
       _uploading: false,
       switches: MorePageState.switchesOf(store),
-      message: null,
+      briefMessage: null,
     });
     this.inputs = inputs;
   }
@@ -148,16 +148,16 @@ export class MorePageState extends StateObject<MorePageFields> {
       // The gate takes the new record even when this page has gone meanwhile.
       if (isRecord(user)) this.inputs.onUserChanged(copyRecord(user));
       if (!this.mounted) return;
-      this.setState({ message: 'Profile picture updated' });
+      this.setState({ briefMessage: 'Profile picture updated' });
       this.inputs.onChanged();
     } catch (error) {
-      if (this.mounted) this.setState({ message: errorText(error) });
+      if (this.mounted) this.setState({ briefMessage: errorText(error) });
     } finally {
       if (this.mounted) this.setState({ _uploading: false });
     }
   };
 
-  dismissMessage = (): void => {
-    this.setState({ message: null });
+  dismissBriefMessage = (): void => {
+    this.setState({ briefMessage: null });
   };
 }

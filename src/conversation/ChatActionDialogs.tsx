@@ -1,13 +1,10 @@
-// The confirmation dialog of a close, a delete or a ban, and the brief message of a failed action.
+// The confirmation dialog of a close, a delete or a ban.
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { palette } from '../ui';
-import type { ActionDialog, PaneSnack } from './chatActions';
-
-/** How long the brief message of a failed action stays. */
-export const ACTION_SNACK_MS = 4000;
+import type { ActionDialog } from './chatActions';
 
 export const ChatActionDialog = memo(function ChatActionDialog({
   dialog,
@@ -48,28 +45,6 @@ export const ChatActionDialog = memo(function ChatActionDialog({
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
-  );
-});
-
-export const ChatActionSnack = memo(function ChatActionSnack({
-  snack,
-  onDismiss,
-}: {
-  snack: PaneSnack | null;
-  onDismiss: () => void;
-}) {
-  return (
-    <Portal>
-      <Snackbar
-        key={snack?.serial ?? 0}
-        visible={snack !== null}
-        onDismiss={onDismiss}
-        duration={ACTION_SNACK_MS}
-        testID="chat-snack"
-      >
-        {snack?.text ?? ''}
-      </Snackbar>
     </Portal>
   );
 });

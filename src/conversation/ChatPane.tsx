@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, useStateObject } from '../ui';
+import { BriefMessageBar, palette, useStateObject } from '../ui';
 import { FlagAvatar, avatarColor } from '../inbox';
 import { ChatPaneState, type ChatPaneInputs } from './chatPaneState';
 import { AttachmentChip } from './AttachmentChip';
-import { ChatActionDialog, ChatActionSnack } from './ChatActionDialogs';
+import { ChatActionDialog } from './ChatActionDialogs';
 import { ChatHeaderActions } from './ChatActionsMenu';
 import { Composer } from './Composer';
 import { EmojiPanel } from './EmojiPanel';
@@ -143,7 +143,11 @@ export function ChatPane(props: ChatPaneProps) {
         visible={fields._detailsShown}
         onClose={pane.closeVisitorDetails}
       />
-      <ChatActionSnack snack={fields._snack} onDismiss={pane.dismissSnack} />
+      <BriefMessageBar
+        message={fields._briefMessage}
+        onDismiss={pane.dismissBriefMessage}
+        testID="chat-snack"
+      />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 // The conversation's actions as the header offers them: the items of the actions menu for the
 // pane's status, and the confirmation dialogs of the risky ones.
+import type { BriefMessage } from '../ui';
 import { textOf, valueOf, type JsonRecord } from '../service/records';
 import type { VisitorDetailRow } from './visitorDetails';
 
@@ -75,12 +76,6 @@ export function actionDialogOf(action: ConfirmedAction, info: JsonRecord | null)
   }
 }
 
-/** A brief message at the bottom of the screen; a new serial shows it afresh. */
-export interface PaneSnack {
-  text: string;
-  serial: number;
-}
-
 /** What the details sheet shows: the visitor information it was opened for, and its rows. */
 export interface VisitorDetails {
   info: JsonRecord;
@@ -97,7 +92,8 @@ export interface ChatActionFields {
   _visitorDetails: VisitorDetails | null;
   /** The details sheet is showing. */
   _detailsShown: boolean;
-  _snack: PaneSnack | null;
+  /** The brief message at the bottom of the screen (a failed action or reply), or null. */
+  _briefMessage: BriefMessage | null;
 }
 
 export function actionFieldsAtStart(): ChatActionFields {
@@ -106,6 +102,6 @@ export function actionFieldsAtStart(): ChatActionFields {
     _confirming: false,
     _visitorDetails: null,
     _detailsShown: false,
-    _snack: null,
+    _briefMessage: null,
   };
 }

@@ -199,7 +199,7 @@ describe('a failed action', () => {
         const before = pane.state;
         const getsBefore = gets();
         await pane.action(kind);
-        expect(pane.state._snack?.text).toBe(text);
+        expect(pane.state._briefMessage?.text).toBe(text);
         expect(pane.state._messages).toBe(before._messages);
         expect(pane.state._conversation).toBe(before._conversation);
         expect(cached()).toEqual([true, true]);
@@ -221,11 +221,11 @@ describe('a failed action', () => {
     });
     try {
       await pane.action('close');
-      const first = pane.state._snack;
+      const first = pane.state._briefMessage;
       expect(first?.text).toBe('TypeError: Network request failed');
       await pane.action('close');
-      expect(pane.state._snack?.text).toBe(first?.text);
-      expect(pane.state._snack?.serial).not.toBe(first?.serial);
+      expect(pane.state._briefMessage?.text).toBe(first?.text);
+      expect(pane.state._briefMessage?.serial).not.toBe(first?.serial);
     } finally {
       fetchSpy.mockRestore();
     }

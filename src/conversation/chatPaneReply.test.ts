@@ -313,7 +313,7 @@ describe('send', () => {
         selection: { start: expected.length, end: expected.length },
       });
       // "Exception: " removed once: the service's own text keeps its copy.
-      expect(pane.state._snack?.text).toBe('Exception: The chat is closed.');
+      expect(pane.state._briefMessage?.text).toBe('Exception: The chat is closed.');
 
       // The red bubble stays until the next completed load, which drops it.
       jest.advanceTimersByTime(POLL_INTERVAL_MS);
@@ -327,14 +327,14 @@ describe('send', () => {
     service.server.on(REPLY, () => ({ status: 500, body: '' }));
     type(pane, 'hi');
     await pane.send();
-    expect(pane.state._snack?.text).toBe('Request failed (500)');
+    expect(pane.state._briefMessage?.text).toBe('Request failed (500)');
 
-    pane.dismissSnack();
+    pane.dismissBriefMessage();
     type(pane, 'with a file');
     pane.setState({ _pickedFile: { name: 'gone.png', size: 0 } });
     const before = pane.state._messages;
     await pane.send();
-    expect(pane.state._snack?.text).toBe('Could not read file for upload.');
+    expect(pane.state._briefMessage?.text).toBe('Could not read file for upload.');
     expect(replies()).toHaveLength(1);
     expect(pane.state._messages).toBe(before);
     expect(pane._composer.text).toBe('with a file');
@@ -388,7 +388,7 @@ describe('pickFile', () => {
     });
     files.readFileBytes.mockResolvedValueOnce(new Uint8Array());
     await pane.pickFile();
-    expect(pane.state._snack?.text).toBe('Empty file.');
+    expect(pane.state._briefMessage?.text).toBe('Empty file.');
     expect(pane.state._pickedFile).toBe(kept);
   });
 });
@@ -460,7 +460,7 @@ describe('paste', () => {
       { name: 'x.png', path: 'file:///cache/p3.png', size: 0, type: 'image/png' },
     ]);
     expect(pane.state._pickedFile?.name).toBe('IMG_2041.jpg');
-    expect(pane.state._snack?.text).toBe('Empty file.');
+    expect(pane.state._briefMessage?.text).toBe('Empty file.');
   });
 
   test.each([

@@ -12,22 +12,15 @@ import {
   View,
   type SectionListRenderItem,
 } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
 
-import { palette, useStateObject } from '../ui';
+import { BriefMessageBar, palette, useStateObject } from '../ui';
 import { PullRefreshControl } from '../platform/refreshControl';
 import type { Json, JsonRecord } from '../service/records';
 import { BulkDialog } from './BulkDialog';
 import { ChatTile } from './ChatTile';
 import { FilterRow, SelectionHint } from './FilterRow';
 import { InboxHeader, SelectionHeader } from './InboxHeader';
-import {
-  InboxListState,
-  inboxSections,
-  type InboxSnack,
-  type InboxRow,
-  type InboxSection,
-} from './inboxListState';
+import { InboxListState, inboxSections, type InboxRow, type InboxSection } from './inboxListState';
 
 export { FilterPill, type FilterPillProps } from './FilterRow';
 export { ChatTile, type ChatTileProps } from './ChatTile';
@@ -50,8 +43,6 @@ export interface InboxListProps {
   onOpen(record: JsonRecord): void;
 }
 
-const SNACK_MS = 4000;
-
 export function InboxList(props: InboxListProps) {
   const [state, fields] = useStateObject(() => new InboxListState(props));
   const { loading, status, selectedId, onStatusChanged, onOpen, onRefresh } = props;
@@ -59,7 +50,7 @@ export function InboxList(props: InboxListProps) {
     state.setInputs({ onOpen, onRefresh });
   }, [state, onOpen, onRefresh]);
 
-  const { selected, refreshing, confirmation, confirming, snack } = fields;
+  const { selected, refreshing, confirmation, confirming, briefMessage } = fields;
   const selecting = selected.size > 0;
   // A poll that changed nothing hands in equal records: keep the previous list, and with it the
   // sections, so nothing below redraws.
@@ -106,7 +97,11 @@ export function InboxList(props: InboxListProps) {
       )}
       {body}
       <BulkDialog state={state} confirmation={confirmation} visible={confirming} />
-      <SnackPortal state={state} snack={snack} />
+      <BriefMessageBar
+        message={briefMessage}
+        onDismiss={state.dismissBriefMessage}
+        testID="inbox-snack"
+      />
     </View>
   );
 }
@@ -187,28 +182,6 @@ const Sections = memo(function Sections({
       initialNumToRender={20}
       testID="inbox-sections"
     />
-  );
-});
-
-const SnackPortal = memo(function SnackPortal({
-  state,
-  snack,
-}: {
-  state: InboxListState;
-  snack: InboxSnack | null;
-}) {
-  return (
-    <Portal>
-      <Snackbar
-        key={snack?.serial ?? 0}
-        visible={snack !== null}
-        onDismiss={state.dismissSnack}
-        duration={SNACK_MS}
-        testID="inbox-snack"
-      >
-        {snack?.text ?? ''}
-      </Snackbar>
-    </Portal>
   );
 });
 

@@ -121,7 +121,7 @@ describe('bulk actions', () => {
       expect(request.body.toString('utf8')).toBe(JSON.stringify({ ids }));
       expect(state.selecting).toBe(false);
       expect(inputs.onRefresh).toHaveBeenCalledTimes(1);
-      expect(state.state.snack).toBeNull();
+      expect(state.state.briefMessage).toBeNull();
       expect(state.state.confirming).toBe(false);
     },
   );
@@ -174,7 +174,7 @@ describe('bulk actions', () => {
     state.longPress({ id: 5 });
     state.longPress({ id: 6 });
     await answered(state, 'delete');
-    expect(state.state.snack?.text).toBe(message);
+    expect(state.state.briefMessage?.text).toBe(message);
     expect(state.selectedIds).toEqual([5, 6]);
     expect(inputs.onRefresh).not.toHaveBeenCalled();
   });
@@ -188,7 +188,7 @@ describe('bulk actions', () => {
     const { state } = makeState();
     state.longPress({ id: 5 });
     await answered(state, 'close');
-    expect(state.state.snack?.text).toMatch(/^SyntaxError: /);
+    expect(state.state.briefMessage?.text).toMatch(/^SyntaxError: /);
     expect(state.selectedIds).toEqual([5]);
   });
 
@@ -200,7 +200,7 @@ describe('bulk actions', () => {
     });
     state.longPress({ id: 5 });
     await answered(state, 'close');
-    expect(state.state.snack?.text).toBe('Error: offline');
+    expect(state.state.briefMessage?.text).toBe('Error: offline');
     expect(state.selecting).toBe(false);
   });
 
@@ -211,7 +211,7 @@ describe('bulk actions', () => {
     const serials: number[] = [];
     for (let i = 0; i < 2; i++) {
       await answered(state, 'close');
-      serials.push(state.state.snack?.serial ?? -1);
+      serials.push(state.state.briefMessage?.serial ?? -1);
     }
     expect(serials[1]).toBeGreaterThan(serials[0]);
   });
@@ -256,7 +256,7 @@ describe('bulk actions', () => {
     release();
     await done;
     expect(changes).not.toHaveBeenCalled();
-    expect(state.state.snack).toBeNull();
+    expect(state.state.briefMessage).toBeNull();
     expect(inputs.onRefresh).not.toHaveBeenCalled();
   });
 
@@ -302,7 +302,7 @@ describe('refreshing', () => {
       finish(ok);
       await done;
       expect(state.state.refreshing).toBe(false);
-      expect(state.state.snack).toBeNull();
+      expect(state.state.briefMessage).toBeNull();
     }
   });
 

@@ -1,7 +1,7 @@
 // The inbox list's state: which conversations are selected (in the order they were picked), the
 // confirmation of a bulk close or delete, the brief message after a failed one, and the pull to
 // refresh indicator. Plain TypeScript, no React: the view follows it through subscribe/getSnapshot.
-import { StateObject } from '../ui';
+import { StateObject, type BriefMessage } from '../ui';
 import { Api, printedError } from '../service/api';
 import { deepJsonEqual } from '../service/safeJson';
 import {
@@ -26,12 +26,6 @@ export interface BulkConfirmation {
   verb: string;
 }
 
-/** A brief message at the bottom of the screen; `serial` makes a repeated text show again. */
-export interface InboxSnack {
-  text: string;
-  serial: number;
-}
-
 export interface InboxListFields {
   /** Selected conversation ids; a Set keeps them in the order they were selected. */
   selected: ReadonlySet<number>;
@@ -39,7 +33,8 @@ export interface InboxListFields {
   confirmation: BulkConfirmation | null;
   /** The confirmation dialog is showing. */
   confirming: boolean;
-  snack: InboxSnack | null;
+  /** The brief message at the bottom of the screen (a failed bulk action), or null. */
+  briefMessage: BriefMessage | null;
   /** The pull-to-refresh indicator is showing. */
   refreshing: boolean;
 }
@@ -72,7 +67,7 @@ export function bulkPathOf(action: BulkAction): string {
 export class InboxListState extends StateObject<InboxListFields> {
   private inputs: InboxListInputs;
   private answerConfirmation: ((yes: boolean) => void) | null = null;
-  private snackSerial = 0;
+  private briefMessageSerial = 0;
   private labels = new Map<string, WhenSpan>();
   /** The earliest moment at which a label drawn since the last tick would read differently. */
   private labelsChangeAt = Infinity;
@@ -85,7 +80,7 @@ export class InboxListState extends StateObject<InboxListFields> {
       selected: new Set<number>(),
       confirmation: null,
       confirming: false,
-      snack: null,
+      briefMessage: null,
       refreshing: false,
     });
     this.inputs = inputs;
@@ -174,7 +169,7 @@ export class InboxListState extends StateObject<InboxListFields> {
       await this.inputs.onRefresh();
     } catch (e) {
       if (!this.mounted) return;
-      this.showSnack(printedError(e));
+      this.showBriefMessage(printedError(e));
     }
   };
 
@@ -186,13 +181,13 @@ export class InboxListState extends StateObject<InboxListFields> {
     answer?.(yes);
   };
 
-  dismissSnack = (): void => {
-    this.setState({ snack: null });
+  dismissBriefMessage = (): void => {
+    this.setState({ briefMessage: null });
   };
 
-  showSnack(text: string): void {
-    this.snackSerial += 1;
-    this.setState({ snack: { text, serial: this.snackSerial } });
+  showBriefMessage(text: string): void {
+    this.briefMessageSerial += 1;
+    this.setState({ briefMessage: { text, serial: this.briefMessageSerial } });
   }
 
   /**
