@@ -56,7 +56,7 @@ export class PaneReplying {
   constructor(
     private readonly pane: ReplyingView,
     /** Told of each reply the service stored, so loads keep it until the service's copy comes. */
-    private readonly loading: Pick<PaneLoading, 'replyStored'>,
+    private readonly loading: Pick<PaneLoading, 'replySent' | 'replyStored' | 'replyFailed'>,
   ) {}
 
   /** The pane goes away: the send lock's timer goes with it. */
@@ -115,6 +115,7 @@ export class PaneReplying {
       _showShortcuts: false,
       _messages: [...pane.state._messages, local],
     });
+    this.loading.replySent(localId);
     pane._composer.clear();
     pane._scrollToBottom();
     pane._composerFocus.requestFocus();
@@ -125,9 +126,11 @@ export class PaneReplying {
       if (pane.mounted) pane.setState({ _sending: false });
     }, SEND_LOCK_MS);
 
+    let answer: JsonRecord;
     try {
-      await Api.replyMultipart(pane.inputs.conversationId, text, file);
+      answer = await Api.replyMultipart(pane.inputs.conversationId, text, file);
     } catch (e) {
+      this.loading.replyFailed(localId);
       if (!pane.mounted) return;
       const restored = restoredAfterFailure(text, pane._composer.text);
       pane.setState({
@@ -142,9 +145,9 @@ export class PaneReplying {
       return;
     }
     if (!pane.mounted) return;
-    // Stored: the record stays, no longer dimmed, until a load started from now on brings the
-    // service's copy and drops it in the same state change.
-    this.loading.replyStored(localId);
+    // Stored: the record stays, no longer dimmed, until a load brings the service's copy and
+    // drops it in the same state change.
+    this.loading.replyStored(localId, answer);
     pane.setState({
       _messages: pane.state._messages.map((m) =>
         m['id'] === localId ? { ...m, _pending: false } : m,
