@@ -63,6 +63,38 @@ const fromEnd = (page: Page) =>
     return list.scrollHeight - list.clientHeight - list.scrollTop;
   });
 
+const messageNumber = (text: string) => Number(/^Message (\d+)/.exec(text)?.[1] ?? NaN);
+
+/** The messages' texts as the browser's accessibility tree holds them, in its reading order. */
+async function messagesInAccessibilityOrder(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      nodeId: string;
+      childIds?: string[];
+      role?: { value: string };
+      name?: { value: string };
+    }[];
+  };
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const texts: string[] = [];
+  // Depth first from the root, children in their order: the order a screen reader reads.
+  const stack = [nodes[0]];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    const name = node.name?.value ?? '';
+    if (node.role?.value === 'StaticText' && /^(Message \d+|The newest of a thousand)/.test(name)) {
+      texts.push(name);
+    }
+    for (const id of [...(node.childIds ?? [])].reverse()) {
+      const child = byId.get(id);
+      if (child !== undefined) stack.push(child);
+    }
+  }
+  return texts;
+}
+
 test('"Loading messages…" stands centred in the list under the header while the first load runs', async ({
   page,
 }, info) => {
@@ -245,4 +277,13 @@ test('a conversation of 1,000 messages opens with its newest message in view, ev
   expect(rows.length).toBeLessThan(200);
   expect(rows.at(-1)).toBe(999);
   expect([...rows].sort((a, b) => a - b)).toEqual(rows);
+
+  // What a screen reader walks: the browser's accessibility tree, in its order, meets the
+  // messages oldest first and ends at the newest, which is on screen.
+  const spoken = await messagesInAccessibilityOrder(page);
+  const numbers = spoken.map((t) => (t === 'The newest of a thousand' ? 1000 : messageNumber(t)));
+  expect(numbers.length).toBeGreaterThan(5);
+  expect(numbers.at(-1)).toBe(1000);
+  expect([...numbers].sort((a, b) => a - b)).toEqual(numbers);
+  await expectInList(page, last, 'the newest message, read last');
 });
