@@ -25,9 +25,12 @@ async function joinedChat(page: Page, name: string, count: number): Promise<numb
 /** Sends `text` from the composer and waits until the service has answered the reply. */
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByLabel('Message', { exact: true });
+  // Within 180 ms of the last send the button, and Enter, do nothing.
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
   await input.fill(text);
   const stored = page.waitForResponse(
     (r) => r.request().method() === 'POST' && /\/api\/conversations\/\d+\/reply$/.test(r.url()),
+    { timeout: 30_000 },
   );
   await input.press('Enter');
   expect((await stored).ok()).toBe(true);
