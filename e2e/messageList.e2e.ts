@@ -56,9 +56,44 @@ async function expectInList(page: Page, target: Locator, what: string): Promise<
   );
 }
 
-/** The list's scroll position in the page: 0 is the newest message (the list is turned over). */
+/** How far the list's viewport is from its end (the newest message), in CSS pixels. */
 const fromEnd = (page: Page) =>
-  page.getByTestId('message-list').evaluate((node) => (node as HTMLElement).scrollTop);
+  page.getByTestId('message-list').evaluate((node) => {
+    const list = node as HTMLElement;
+    return list.scrollHeight - list.clientHeight - list.scrollTop;
+  });
+
+const messageNumber = (text: string) => Number(/^Message (\d+)/.exec(text)?.[1] ?? NaN);
+
+/** The messages' texts as the browser's accessibility tree holds them, in its reading order. */
+async function messagesInAccessibilityOrder(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      nodeId: string;
+      childIds?: string[];
+      role?: { value: string };
+      name?: { value: string };
+    }[];
+  };
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const texts: string[] = [];
+  // Depth first from the root, children in their order: the order a screen reader reads.
+  const stack = [nodes[0]];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    const name = node.name?.value ?? '';
+    if (node.role?.value === 'StaticText' && /^(Message \d+|The newest of a thousand)/.test(name)) {
+      texts.push(name);
+    }
+    for (const id of [...(node.childIds ?? [])].reverse()) {
+      const child = byId.get(id);
+      if (child !== undefined) stack.push(child);
+    }
+  }
+  return texts;
+}
 
 test('"Loading messages…" stands centred in the list under the header while the first load runs', async ({
   page,
@@ -168,7 +203,7 @@ test('scrolled up, the list stays where the agent put it while rows below change
   expect(Math.abs(after.y - before.y), 'the row the agent looks at stays put').toBeLessThanOrEqual(
     1,
   );
-  // The browser moved the offset by what the rows below lost, so the agent saw no jump.
+  // What the rows below lost is gone from below the agent's view: they saw no jump.
   expect(await fromEnd(page)).toBeLessThan(offsetBefore);
   await snap(page, info, 'message-list-scrolled-up');
 
@@ -230,13 +265,25 @@ test('a conversation of 1,000 messages opens with its newest message in view, ev
     await leave(page, info, 'Haruto Sato');
   }
 
-  // Only the rows near the end are drawn; the newest is first in the page's order.
+  // Only the rows near the end are drawn, in the order of the conversation, the newest last.
   await open(page, 'Ingrid Solberg');
   await expect(last).toBeVisible();
   const rows = await page
     .getByTestId('message-list')
     .locator('[data-testid^="message-row-"][data-testid$="-bubble"]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    .evaluateAll((nodes) =>
+      nodes.map((n) => Number(/\d+/.exec(n.getAttribute('data-testid')!)![0])),
+    );
   expect(rows.length).toBeLessThan(200);
-  expect(rows[0]).toBe('message-row-999-bubble');
+  expect(rows.at(-1)).toBe(999);
+  expect([...rows].sort((a, b) => a - b)).toEqual(rows);
+
+  // What a screen reader walks: the browser's accessibility tree, in its order, meets the
+  // messages oldest first and ends at the newest, which is on screen.
+  const spoken = await messagesInAccessibilityOrder(page);
+  const numbers = spoken.map((t) => (t === 'The newest of a thousand' ? 1000 : messageNumber(t)));
+  expect(numbers.length).toBeGreaterThan(5);
+  expect(numbers.at(-1)).toBe(1000);
+  expect([...numbers].sort((a, b) => a - b)).toEqual(numbers);
+  await expectInList(page, last, 'the newest message, read last');
 });

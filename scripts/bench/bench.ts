@@ -6,7 +6,8 @@
 // fails on a slow machine.
 //
 // Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
-// BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_SKIP_EXPORT=1 reuses
+// BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_TYPING=0 leaves out
+// the keystroke, send and open measures, BENCH_SKIP_EXPORT=1 reuses
 // dist/bench-web, BENCH_OUT=file also writes the figures as JSON, BENCH_PROFILE=1 adds the
 // functions with the most self time (readable with BENCH_NO_MINIFY=1), BENCH_WIRE_MS (15000) the
 // length of each window of the bytes on the wire (measured at the first rate only).
@@ -624,6 +625,335 @@ async function runAtRate(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Typing, sending and opening a conversation: 1,000 messages against 3
+
+/** One conversation the agent types in: its id, its tile's name, its message count. */
+interface Chat {
+  id: number;
+  name: string;
+  messages: number;
+}
+
+interface ChatFigures {
+  /** Page load to the newest row painted in view, nothing cached. */
+  coldOpenMs: Stat;
+  /** The same with the conversation opened before in the page. */
+  cachedOpenMs: Stat;
+  /** Key down to the frame with the character painted. */
+  keyMs: Stat & { p95: number };
+  /** Press of Send to the frame with the local message painted. */
+  sendMs: Stat;
+  /** Main-thread time of one keystroke, by kind (ms, from the browser's own counters). */
+  keyBreakdown: Record<string, number>;
+}
+
+interface TypingFigures {
+  rate: number;
+  long: ChatFigures;
+  short: ChatFigures;
+  profile?: string[];
+}
+
+function p95(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? NaN;
+}
+
+/** The browser's main-thread counters (ms): script, style, layout and every task in all. */
+async function threadMs(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: of('TaskDuration'),
+    script: of('ScriptDuration'),
+    style: of('RecalcStyleDuration'),
+    layout: of('LayoutDuration'),
+  };
+}
+
+/**
+ * In the page (plain script, so nothing of the bench's own build reaches it): `__painted(since)`
+ * resolves with the time from `since` to the frame after the next one is painted; the `__arm…`
+ * helpers start one measure each, from the press (or the key) that follows.
+ */
+const IN_PAGE = `(() => {
+  window.__painted = (since) => new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - since);
+      channel.port2.postMessage(0);
+    }));
+  const onPress = (then) => {
+    let armed = true;
+    const pressed = (e) => {
+      if (!armed) return;
+      armed = false;
+      then(e.timeStamp);
+    };
+    for (const kind of ['pointerdown', 'mousedown', 'touchstart']) {
+      document.addEventListener(kind, pressed, { capture: true, once: true });
+    }
+  };
+  // Until the row of the newest message is painted inside the list.
+  window.__armOpen = (lastIndex) => {
+    window.__measure = new Promise((resolve) => onPress((since) => {
+      const check = () => {
+        const list = document.querySelector('[data-testid="message-list"]');
+        const row = document.querySelector('[data-testid="message-row-' + lastIndex + '-bubble"]');
+        const inView = list !== null && row !== null &&
+          row.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom + 1 &&
+          row.getBoundingClientRect().bottom > list.getBoundingClientRect().top;
+        if (inView) window.__painted(since).then(resolve);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }));
+  };
+  // Until a bubble with the text is painted.
+  window.__armSend = (body) => {
+    window.__measure = new Promise((resolve) => onPress((since) => {
+      const observer = new MutationObserver(() => {
+        const shown = Array.from(document.querySelectorAll('[data-testid$="-bubble"]'))
+          .some((n) => n.textContent === body);
+        if (!shown) return;
+        observer.disconnect();
+        window.__painted(since).then(resolve);
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }));
+  };
+  // From the key down to the frame that shows the field's new text.
+  window.__armKey = () => {
+    const field = document.querySelector('input[aria-label="Message"]');
+    window.__measure = new Promise((resolve) => {
+      let since = 0;
+      document.addEventListener('keydown', (e) => { since = e.timeStamp; }, { capture: true, once: true });
+      field.addEventListener('input', () => window.__painted(since).then(resolve), { once: true });
+    });
+  };
+})();`;
+
+type InPage = {
+  __armOpen(lastIndex: number): void;
+  __armSend(body: string): void;
+  __armKey(): void;
+  __measure: Promise<number>;
+};
+const measured = (page: Page) => page.evaluate(() => (window as unknown as InPage).__measure);
+
+/** Clicks the tile and measures until the conversation's newest row is painted in view. */
+async function openMs(page: Page, chat: Chat): Promise<number> {
+  await page.evaluate((last) => (window as unknown as InPage).__armOpen(last), chat.messages - 1);
+  await page.getByRole('button', { name: new RegExp(`^${chat.name}, `) }).click();
+  const late = await Promise.race([measured(page), sleep(30_000).then(() => null)]);
+  if (late === null) throw new Error(`${chat.name} did not show its newest message`);
+  return late;
+}
+
+/** Types `count` characters into the open conversation's composer, one measure each. */
+async function keystrokes(page: Page, count: number): Promise<number[]> {
+  const input = page.getByLabel('Message', { exact: true });
+  await input.click();
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.evaluate(() => (window as unknown as InPage).__armKey());
+    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+    out.push(await measured(page));
+    await sleep(40);
+  }
+  await input.fill('');
+  return out;
+}
+
+/** Sends `count` replies with the Send button; each measure ends when its local row is painted. */
+async function sends(page: Page, count: number, label: string): Promise<number[]> {
+  const input = page.getByLabel('Message', { exact: true });
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const text = `Bench reply ${label} ${i + 1}`;
+    await input.fill(text);
+    await page.evaluate((body) => (window as unknown as InPage).__armSend(body), text);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    out.push(await measured(page));
+    await sleep(1000); // the reply stored and the service's copy shown
+  }
+  return out;
+}
+
+/**
+ * At one CPU rate, in a page of its own: the long and the short conversation opened cold (after
+ * a page load) and from the cache, 30 keystrokes and 8 sends in each.
+ */
+async function runTypingAtRate(
+  appUrl: string,
+  rate: number,
+  chats: { long: Chat; short: Chat },
+): Promise<TypingFigures> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript({ content: IN_PAGE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const firstTile = page.locator('[data-testid^="inbox-tile-"]').first();
+    await page.goto(appUrl);
+    await page.getByLabel('Email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await firstTile.waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    const opens = {
+      long: { cold: [] as number[], cached: [] as number[] },
+      short: { cold: [] as number[], cached: [] as number[] },
+    };
+    for (let round = 0; round < 3; round++) {
+      for (const which of ['long', 'short'] as const) {
+        // A page load empties the caches; the session stays.
+        await page.reload();
+        await firstTile.waitFor({ timeout: 60_000 });
+        await sleep(2500);
+        const other = which === 'long' ? chats.short : chats.long;
+        opens[which].cold.push(await openMs(page, chats[which]));
+        await sleep(1500);
+        await page.getByRole('button', { name: new RegExp(`^${other.name}, `) }).click();
+        await sleep(1500);
+        opens[which].cached.push(await openMs(page, chats[which]));
+        await sleep(1500);
+      }
+    }
+    log(
+      `${rate}×: open cold/cached ${median(opens.long.cold).toFixed(0)}/${median(opens.long.cached).toFixed(0)} ms ` +
+        `(${chats.long.messages} msgs), ${median(opens.short.cold).toFixed(0)}/${median(opens.short.cached).toFixed(0)} ms (${chats.short.messages})`,
+    );
+
+    const figures = {} as Record<'long' | 'short', ChatFigures>;
+    let profile: string[] | undefined;
+    for (const which of ['long', 'short'] as const) {
+      const chat = chats[which];
+      await page.getByRole('button', { name: new RegExp(`^${chat.name}, `) }).click();
+      await page.getByLabel('Message', { exact: true }).waitFor({ timeout: 30_000 });
+      await sleep(2000);
+      await keystrokes(page, 5); // warm-up
+      const before = await threadMs(cdp);
+      const keys = await keystrokes(page, 30);
+      const after = await threadMs(cdp);
+      // The counters also hold the polls' work and the 40 ms pauses' idle tasks; per keystroke.
+      const keyBreakdown = Object.fromEntries(
+        Object.keys(after).map((k) => [k, (after[k] - before[k]) / 31]),
+      );
+      if (which === 'short' && process.env.BENCH_PROFILE === '1') {
+        profile = await profileWindow(
+          cdp,
+          `${rate}×, 30 keystrokes with ${chat.messages} msgs`,
+          () => keystrokes(page, 30),
+        );
+      }
+      const sent = await sends(page, 8, `${rate}x`);
+      figures[which] = {
+        coldOpenMs: stat(opens[which].cold),
+        cachedOpenMs: stat(opens[which].cached),
+        keyMs: { ...stat(keys), p95: p95(keys) },
+        sendMs: stat(sent),
+        keyBreakdown,
+      };
+      chat.messages += 8;
+      log(
+        `${rate}×, ${chat.messages - 8} msgs: key ${fmt(figures[which].keyMs)} ms (p95 ${figures[which].keyMs.p95.toFixed(0)}), ` +
+          `send ${fmt(figures[which].sendMs)} ms`,
+      );
+    }
+    return { rate, long: figures.long, short: figures.short, profile };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The two conversations typed in, both taken by the bench's agent so the composer shows. */
+async function typingChats(
+  service: Service,
+  inboxText: string,
+  longId: number,
+): Promise<{ long: Chat; short: Chat }> {
+  const inbox = JSON.parse(inboxText) as { conversations: { id: number; visitor_name: string }[] };
+  const count = async (id: number) =>
+    (
+      JSON.parse(
+        await serviceText(service.url, service.token, `/api/conversations/${id}/messages`),
+      ) as { messages: unknown[] }
+    ).messages.length;
+  const nameOf = (id: number) => inbox.conversations.find((c) => c.id === id)?.visitor_name ?? '';
+  let shortId = 0;
+  for (const c of inbox.conversations) {
+    if (c.id !== longId && (await count(c.id)) === 3) {
+      shortId = c.id;
+      break;
+    }
+  }
+  for (const id of [longId, shortId]) {
+    await fetch(`${service.url}/api/conversations/${id}/join`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${service.token}`,
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      },
+      body: '{}',
+    });
+  }
+  return {
+    long: { id: longId, name: nameOf(longId), messages: await count(longId) },
+    short: { id: shortId, name: nameOf(shortId), messages: await count(shortId) },
+  };
+}
+
+function printTyping(results: TypingFigures[]): string[] {
+  if (results.length === 0) return [];
+  const out: string[] = [
+    '',
+    `| Typing and sending | ${results.map((r) => `${r.rate}× CPU`).join(' | ')} |`,
+  ];
+  out.push(`|---|${results.map(() => '---').join('|')}|`);
+  const row = (label: string, f: (r: TypingFigures) => string) =>
+    out.push(`| ${label} | ${results.map(f).join(' | ')} |`);
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  row(
+    'Keystroke to paint, 3 msgs, ms (p95)',
+    (r) => `${fmt(r.short.keyMs)} (${r.short.keyMs.p95.toFixed(0)})`,
+  );
+  row(
+    'Keystroke to paint, 1,000 msgs, ms (p95)',
+    (r) => `${fmt(r.long.keyMs)} (${r.long.keyMs.p95.toFixed(0)})`,
+  );
+  row('  1,000 / 3, p95', (r) => ratio(r.long.keyMs.p95, r.short.keyMs.p95));
+  const parts = (b: Record<string, number>) =>
+    `script ${b.script.toFixed(1)}, style ${b.style.toFixed(1)}, layout ${b.layout.toFixed(1)}, all tasks ${b.task.toFixed(1)}`;
+  row('  main thread per keystroke, 3 msgs, ms', (r) => parts(r.short.keyBreakdown));
+  row('  main thread per keystroke, 1,000 msgs, ms', (r) => parts(r.long.keyBreakdown));
+  row('Send to local message painted, 3 msgs, ms', (r) => fmt(r.short.sendMs, 0));
+  row('Send to local message painted, 1,000 msgs, ms', (r) => fmt(r.long.sendMs, 0));
+  row('  1,000 / 3, median', (r) => ratio(r.long.sendMs.median, r.short.sendMs.median));
+  row(
+    'Open, 1,000 msgs: cold / cached, ms',
+    (r) => `${fmt(r.long.coldOpenMs, 0)} / ${fmt(r.long.cachedOpenMs, 0)}`,
+  );
+  row('  cold / cached', (r) => ratio(r.long.coldOpenMs.median, r.long.cachedOpenMs.median));
+  row(
+    'Open, 3 msgs: cold / cached, ms',
+    (r) => `${fmt(r.short.coldOpenMs, 0)} / ${fmt(r.short.cachedOpenMs, 0)}`,
+  );
+  for (const r of results) if (r.profile) out.push(...r.profile);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 async function serviceText(base: string, token: string, path: string): Promise<string> {
   const response = await fetch(`${base}${path}`, {
@@ -707,11 +1037,23 @@ async function main(): Promise<void> {
       log(`${rate}× CPU (load ${load()})…`);
       results.push(await runAtRate(web.url, rate, texts, data.long_visitor_name, service));
     }
-    print(results, bundle, texts, Date.now() - started);
+    const typing: TypingFigures[] = [];
+    if (process.env.BENCH_TYPING !== '0') {
+      const chats = await typingChats(service, texts.inbox, data.long_conversation_id);
+      for (const rate of RATES) {
+        log(`${rate}× CPU, typing and sending (load ${load()})…`);
+        typing.push(await runTypingAtRate(web.url, rate, chats));
+      }
+    }
+    print(results, bundle, texts, Date.now() - started, printTyping(typing));
     if (process.env.BENCH_OUT) {
       writeFileSync(
         process.env.BENCH_OUT,
-        JSON.stringify({ at: new Date().toISOString(), load: load(), results, bundle }, null, 2),
+        JSON.stringify(
+          { at: new Date().toISOString(), load: load(), results, typing, bundle },
+          null,
+          2,
+        ),
       );
     }
   } finally {
@@ -726,6 +1068,7 @@ function print(
   bundle: ReturnType<typeof bundleFigures>,
   texts: { inbox: string; messages: string },
   elapsedMs: number,
+  typing: string[] = [],
 ): void {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const out: string[] = [];
@@ -775,6 +1118,7 @@ function print(
     (r) => `${fmt(r.pane.longTasksPer20s, 1)} (${r.pane.longestTaskMs.toFixed(0)} ms)`,
   );
   row('First inbox tile after page load', (r) => fmt(r.firstTileMs, 0, ' ms'));
+  out.push(...typing);
   const soak = results.find((r) => r.heap);
   out.push('');
   if (soak?.heap) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { FlatList, Platform, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, PixelRatio, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -10,6 +10,7 @@ import type { Json, JsonRecord } from '../service/records';
 import type { Reply } from '../testing/loopbackServer';
 import type { ChatPaneProps } from './ChatPane';
 import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
+import { initialRowsFor } from './MessageList';
 import {
   paneService,
   renderPane,
@@ -79,7 +80,7 @@ test('a conversation never opened: loading, then the messages at the end', async
   expect(playIncoming).not.toHaveBeenCalled();
 
   act(() => jest.advanceTimersByTime(1));
-  // The list is turned over: its end, where the newest message is, is offset 0.
+  // Not measured under Jest: the end is offset 0.
   expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
   scrollToOffset.mockRestore();
 });
@@ -240,30 +241,80 @@ test('while the first load is under way the list fills the pane and centres "Loa
   expect(boxAround(bar)).toMatchObject({ height: 2 });
 
   const list = StyleSheet.flatten(screen.getByTestId('message-list').props.style);
-  expect(list).toMatchObject({ flex: 1 });
-  const content = screen.getByTestId('message-list').props.contentContainerStyle as unknown;
   expect(screen.getByText('Loading messages…')).toBeTruthy();
-  expect(StyleSheet.flatten(content as never)).toMatchObject({
-    flexGrow: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-  });
+  expect(list).toMatchObject({ flex: 1, justifyContent: 'center', alignItems: 'center' });
   await until(() => count(MESSAGES) === 1, 'the request');
   release();
   await until(() => screen.queryByText('No messages yet') !== null, 'the answer');
 });
 
-test('the list is anchored at its end: newest first, turned over, rows keeping their numbers', async () => {
+test('the list reads oldest to newest and mounts at its newest rows', async () => {
+  const many = Array.from({ length: 80 }, (_, i) => ({
+    id: i + 1,
+    sender_type: i % 2 === 0 ? 'visitor' : 'agent',
+    body: `Message ${i + 1}`,
+  }));
+  serve({ messages: seeded });
+  const first = show();
+  await until(() => count(READ) === 1, 'the first load');
+  const list = screen.UNSAFE_getByType(FlatList);
+  // Not turned over: screen readers meet the rows in the order they were written.
+  expect(list.props.inverted).toBeFalsy();
+  expect((list.props.data as JsonRecord[]).map((m) => m.id)).toEqual([1, 2, 3]);
+  // Rows in view keep their place when rows above change; no threshold in device pixels.
+  expect(list.props.maintainVisibleContentPosition).toEqual({ minIndexForVisible: 0 });
+  expect(list.props.windowSize).toBe(3);
+  expect(list.props.initialScrollIndex).toBeUndefined(); // three rows: nothing to skip
+  expect(screen.getByTestId('message-row-0')).toBeTruthy(); // the oldest, "Chat started"
+  expect(screen.getByTestId('message-row-2-bubble')).toHaveTextContent('Hi! How can I help?');
+
+  // A pane that opens on 80 cached messages mounts the newest screenful or so, not the oldest.
+  first.unmount();
+  ChatPaneState._msgCache.set(ID, many);
+  serve({ messages: many });
+  show();
+  const cached = screen.UNSAFE_getByType(FlatList);
+  const rows = initialRowsFor(Dimensions.get('window').height);
+  expect(rows).toBeLessThan(80);
+  expect(cached.props.initialScrollIndex).toBe(80 - rows);
+  expect(screen.getByTestId('message-row-79-bubble')).toHaveTextContent('Message 80');
+  expect(screen.queryByTestId('message-row-0')).toBeNull();
+  await until(() => count(READ) === 2, 'the load of the cached pane');
+});
+
+test('at the end, the list follows growth; scrolled up by more than 24 dp it stays', async () => {
+  // A phone of three device pixels to the dp: the list's events and jumps are in dp all the same.
+  const ratio = jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
   serve({ messages: seeded });
   show();
   await until(() => count(READ) === 1, 'the first load');
-  const list = screen.UNSAFE_getByType(FlatList);
-  expect(list.props.inverted).toBe(true);
-  expect((list.props.data as JsonRecord[]).map((m) => m.id)).toEqual([3, 2, 1]);
-  // Growth below the first row in view keeps it in place, unless the list is at its end.
-  expect(list.props.maintainVisibleContentPosition).toMatchObject({ minIndexForVisible: 0 });
-  expect(screen.getByTestId('message-row-0')).toBeTruthy(); // the oldest, "Chat started"
-  expect(screen.getByTestId('message-row-2-bubble')).toHaveTextContent('Hi! How can I help?');
+  act(() => jest.advanceTimersByTime(1));
+  const list = screen.getByTestId('message-list');
+  const jumps = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  const scrollTo = (distanceFromEnd: number) =>
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1000 - 600 - distanceFromEnd },
+        contentSize: { width: 390, height: 1000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+
+  scrollTo(20);
+  fireEvent(list, 'contentSizeChange', 390, 1000);
+  expect(jumps).toHaveBeenLastCalledWith({ offset: 400, animated: false });
+
+  scrollTo(30); // the agent scrolled up: a new row does not move them
+  jumps.mockClear();
+  fireEvent(list, 'contentSizeChange', 390, 1080);
+  expect(jumps).not.toHaveBeenCalled();
+
+  scrollTo(0); // back at the end: the keyboard's smaller viewport keeps the newest in view
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
+  expect(jumps).toHaveBeenLastCalledWith({ offset: 1080 - 300, animated: false });
+  jumps.mockRestore();
+  ratio.mockRestore();
 });
 
 test('an unchanged poll changes nothing on screen: no commit, no list or row drawing', async () => {

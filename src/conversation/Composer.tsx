@@ -1,7 +1,7 @@
 // The composer row of an assigned conversation: attach, emoji, the field and the send button.
 // The field grows with its text up to five lines and then scrolls; Enter sends, and the field
 // never holds a line break (pasted ones become spaces). The field's content lives in the pane's
-// composer controller, so typing redraws this row alone.
+// composer controller, and only the field listens to it, so a keystroke draws the field alone.
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
@@ -55,7 +55,7 @@ function keyEventOf(e: NativeSyntheticEvent<TextInputKeyPressEventData>): Compos
   };
 }
 
-function IconButton({
+const IconButton = memo(function IconButton({
   label,
   icon,
   color,
@@ -82,17 +82,13 @@ function IconButton({
       </Pressable>
     </Tooltip>
   );
-}
+});
 
-export const Composer = memo(function Composer({
-  pane,
-  showEmoji,
-  sending,
-}: {
-  pane: ChatPaneState;
-  showEmoji: boolean;
-  sending: boolean;
-}) {
+/**
+ * The field with its focus border. It alone listens to the composer's content, so a keystroke
+ * draws the field and nothing else of the row.
+ */
+const ComposerField = memo(function ComposerField({ pane }: { pane: ChatPaneState }) {
   const composer = pane._composer;
   const value = useSyncExternalStore(
     composer.subscribe,
@@ -126,14 +122,78 @@ export const Composer = memo(function Composer({
       composer.selected(e.nativeEvent.selection),
     [composer],
   );
+  const onChangeText = useCallback(
+    (text: string) => composer.typed(withoutLineBreaks(text)),
+    [composer],
+  );
+  const onSubmit = useCallback(() => void pane.send(), [pane]);
+  const onFocus = useCallback(() => {
+    pane._composerFocus.setFocused(true);
+    setFocused(true);
+  }, [pane]);
+  const onBlur = useCallback(() => {
+    pane._composerFocus.setFocused(false);
+    setFocused(false);
+  }, [pane]);
+  const onPasteFiles = useCallback(
+    (files: Parameters<ChatPaneState['pastedFiles']>[0]) => void pane.pastedFiles(files),
+    [pane],
+  );
+  const onPasteContent = useCallback(
+    (content: Parameters<ChatPaneState['pastedContent']>[0]) => void pane.pastedContent(content),
+    [pane],
+  );
 
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <PasteTextInput
+        ref={attachField}
+        value={value.text}
+        selection={composer.selectionRequest ?? undefined}
+        onChangeText={onChangeText}
+        onSelectionChange={onSelectionChange}
+        onKeyPress={onKeyPress}
+        onSubmitEditing={onSubmit}
+        submitBehavior="submit"
+        {...{ blurOnSubmit: false }}
+        returnKeyType="send"
+        enterKeyHint="send"
+        multiline
+        numberOfLines={1}
+        placeholder={COMPOSER_HINT}
+        placeholderTextColor={palette.textSecondary}
+        accessibilityLabel="Message"
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onPressIn={pane.composerTapped}
+        onPointerDown={pane.composerTapped}
+        onPasteFiles={onPasteFiles}
+        onPasteContent={onPasteContent}
+        style={styles.input}
+        testID="composer-input"
+      />
+    </View>
+  );
+});
+
+export const Composer = memo(function Composer({
+  pane,
+  showEmoji,
+  sending,
+}: {
+  pane: ChatPaneState;
+  showEmoji: boolean;
+  sending: boolean;
+}) {
+  const pickFile = useCallback(() => void pane.pickFile(), [pane]);
+  const send = useCallback(() => void pane.send(), [pane]);
   return (
     <View style={styles.row} testID="composer">
       <IconButton
         label="Attach file"
         icon="paperclip"
         color={palette.textSecondary}
-        onPress={() => void pane.pickFile()}
+        onPress={pickFile}
         testID="composer-attach"
       />
       <IconButton
@@ -143,44 +203,11 @@ export const Composer = memo(function Composer({
         onPress={pane.toggleEmoji}
         testID="composer-emoji"
       />
-      <View style={[styles.field, focused && styles.fieldFocused]}>
-        <PasteTextInput
-          ref={attachField}
-          value={value.text}
-          selection={composer.selectionRequest ?? undefined}
-          onChangeText={(text) => composer.typed(withoutLineBreaks(text))}
-          onSelectionChange={onSelectionChange}
-          onKeyPress={onKeyPress}
-          onSubmitEditing={() => void pane.send()}
-          submitBehavior="submit"
-          {...{ blurOnSubmit: false }}
-          returnKeyType="send"
-          enterKeyHint="send"
-          multiline
-          numberOfLines={1}
-          placeholder={COMPOSER_HINT}
-          placeholderTextColor={palette.textSecondary}
-          accessibilityLabel="Message"
-          onFocus={() => {
-            pane._composerFocus.setFocused(true);
-            setFocused(true);
-          }}
-          onBlur={() => {
-            pane._composerFocus.setFocused(false);
-            setFocused(false);
-          }}
-          onPressIn={pane.composerTapped}
-          onPointerDown={pane.composerTapped}
-          onPasteFiles={(files) => void pane.pastedFiles(files)}
-          onPasteContent={(content) => void pane.pastedContent(content)}
-          style={styles.input}
-          testID="composer-input"
-        />
-      </View>
+      <ComposerField pane={pane} />
       <View style={styles.gap} />
       <Tooltip title="Send">
         <Pressable
-          onPress={() => void pane.send()}
+          onPress={send}
           disabled={sending}
           accessibilityRole="button"
           accessibilityLabel="Send"

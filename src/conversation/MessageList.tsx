@@ -1,26 +1,63 @@
-// The open conversation's messages, one row each, anchored at the newest: the list is drawn
-// inverted (newest first, turned upside down), so its start is the end of the conversation. It
-// opens there however long the conversation and however late its rows are measured, it stays
-// there while pictures load or rows grow, and once the agent has scrolled up, growth below them
-// does not move what they look at. With no messages it shows one centred grey text.
-import { memo, useCallback, useMemo } from 'react';
+// The open conversation's messages, one row each, oldest at the top and newest at the bottom, in
+// that order for screen readers too. The list opens at its end (its first rows are the newest
+// screenful), follows the conversation while the agent is at the end (`ListScroll`), and keeps
+// the rows in view where they are when rows above them change height (Android's
+// maintainVisibleContentPosition; the browser's scroll anchoring does the same by itself). Only
+// about a screen of rows above and below what is in view is mounted, and a row is drawn again
+// only when its own record or position changed: a new message draws its own row alone. With no
+// messages it shows one centred grey text.
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { palette } from '../ui';
 import type { JsonRecord } from '../service/records';
-import { messageKeyOf } from './chatPaneState';
-import { AT_END_PX, type ListScroll } from './listScroll';
+import { messageKeyOf } from './recordEquality';
+import type { ListScroll } from './listScroll';
 import { MessageRow } from './MessageRow';
 
 export const LIST_BACKGROUND = palette.surface;
+
+/** Rows drawn when the list mounts: the newest ones, more than fill the screen. */
+export const INITIAL_ROWS = 12;
+/** No row is lower than this (one line of text in its bubble, and the gap). */
+const LOWEST_ROW = 40;
+
+/** The rows that more than fill a screen of this height. */
+export function initialRowsFor(screenHeight: number): number {
+  return Math.max(INITIAL_ROWS, Math.ceil(screenHeight / LOWEST_ROW));
+}
+/**
+ * Rows are mounted for this many viewport heights: the one in view and one above and one below
+ * it (at the end, two above).
+ */
+export const WINDOW_SCREENS = 3;
+/** Longest wait for the space above the first rows to be drawn before going to the end. */
+const PLACING_MS = 250;
+/** Space between two rows. */
+export const ROW_GAP = 12;
 
 export interface MessageListProps {
   /** The pane's messages, oldest first. */
@@ -40,19 +77,101 @@ function keyOfMessage(record: JsonRecord, index: number): string {
   return messageKeyOf(record) ?? `i${index}`;
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
+/**
+ * What every row is drawn with (the row renderer). A cell draws again when it changes, even
+ * though the cell's own props compare equal.
+ */
+const RowDrawing = createContext<unknown>(null);
+
+/** Tells the cells that the content changed height, so rows may have moved (browser only). */
+class Moves {
+  private listeners = new Set<() => void>();
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  moved(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+const ContentMoves = createContext<Moves | null>(null);
+
+interface CellProps {
+  children?: ReactNode;
+  item: JsonRecord;
+  index: number;
+  cellKey: string;
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (e: LayoutChangeEvent) => void;
+  // The focus event's type differs between the platforms' lists; the cell only passes it on.
+  onFocusCapture?: ((event: never) => void) | undefined;
 }
 
 /**
- * Rows added or grown below the first one in view keep it where it is; while the list is within
- * this distance of its end it follows them to the end. (The browser does the same by itself.)
+ * The list's cell. The list hands every mounted cell new children whenever its data changes,
+ * though a cell's drawing depends only on its record, its position and the row renderer; so a
+ * cell with the same record at the same position is not drawn again (the row renderer is read
+ * from context, and a new one draws every cell).
  */
-const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: AT_END_PX };
+const MessageCell = memo(
+  function MessageCell({ children, index, style, onLayout, onFocusCapture }: CellProps) {
+    useContext(RowDrawing);
+    const ref = useRef<View>(null);
+    const moves = useContext(ContentMoves);
+    useEffect(() => {
+      if (moves === null || onLayout === undefined) return;
+      // The browser reports a cell's layout when its size changes, not when it moves; rows
+      // mounted or measured above move it, and the list must know where it now is.
+      let last = -1;
+      return moves.listen(() => {
+        const node = ref.current as unknown as HTMLElement | null;
+        if (node === null || typeof node.offsetTop !== 'number') return;
+        if (node.offsetTop === last) return;
+        last = node.offsetTop;
+        const layout = {
+          x: node.offsetLeft,
+          y: node.offsetTop,
+          width: node.offsetWidth,
+          height: node.offsetHeight,
+        };
+        onLayout({ nativeEvent: { layout } } as LayoutChangeEvent);
+      });
+    }, [moves, onLayout]);
+    return (
+      <View
+        ref={ref}
+        style={[style, index > 0 && styles.gapAbove]}
+        onLayout={onLayout}
+        {...({ onFocusCapture } as ViewProps)}
+      >
+        {children}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.item === b.item &&
+    a.index === b.index &&
+    a.cellKey === b.cellKey &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout,
+);
 
-function MessageListView({
+function EmptyList({ loading }: { loading: boolean }) {
+  return (
+    <View
+      style={[styles.list, styles.emptyContent]}
+      testID="message-list"
+      accessibilityLabel="Messages"
+    >
+      <Text style={styles.emptyText} testID="chat-empty">
+        {loading ? 'Loading messages…' : 'No messages yet'}
+      </Text>
+    </View>
+  );
+}
+
+function Messages({
   messages,
-  loading,
   visitorName,
   visitorColor,
   visitorImageUrl,
@@ -60,14 +179,39 @@ function MessageListView({
   maxBubbleWidth,
   listScroll,
 }: MessageListProps) {
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const count = messages.length;
+  // Mounted at the newest rows (a start index). The list sizes the space of the rows above them
+  // from the rows it has measured, but draws that space anew only when its window changes: so
+  // while the list is placed it is drawn once more after its first rows were measured, and only
+  // then taken to its end, where its window is worked out from sizes that agree with the page.
+  const { height: screenHeight } = useWindowDimensions();
+  const [initialRows] = useState(() => initialRowsFor(screenHeight));
+  const [startIndex] = useState<number | undefined>(() =>
+    messages.length > initialRows ? messages.length - initialRows : undefined,
+  );
+  const placing = useRef(startIndex !== undefined);
+  const [redrawn, setRedrawn] = useState(false);
+  // Once at its end the start index is let go (with the one row the list then keeps at its
+  // top), so the window follows the scroll position alone.
+  const [settled, setSettled] = useState(startIndex === undefined);
+  const [moves] = useState(() => (Platform.OS === 'web' ? new Moves() : null));
+
+  const placed = useCallback(() => {
+    if (!placing.current) return;
+    placing.current = false;
+    listScroll.jumpToEnd();
+  }, [listScroll]);
+  useEffect(() => {
+    if (!redrawn || !placing.current) return;
+    // A list whose space above did not change size has nothing more to wait for.
+    const timer = setTimeout(placed, PLACING_MS);
+    return () => clearTimeout(timer);
+  }, [redrawn, placed]);
 
   const renderItem = useCallback<ListRenderItem<JsonRecord>>(
     ({ item, index }) => (
       <MessageRow
         record={item}
-        index={count - 1 - index}
+        index={index}
         visitorName={visitorName}
         visitorColor={visitorColor}
         visitorImageUrl={visitorImageUrl}
@@ -75,7 +219,7 @@ function MessageListView({
         maxBubbleWidth={maxBubbleWidth}
       />
     ),
-    [count, visitorName, visitorColor, visitorImageUrl, agentAvatarUrl, maxBubbleWidth],
+    [visitorName, visitorColor, visitorImageUrl, agentAvatarUrl, maxBubbleWidth],
   );
 
   const attach = useCallback(
@@ -83,49 +227,94 @@ function MessageListView({
     [listScroll],
   );
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-      listScroll.scrolled(e.nativeEvent.contentOffset.y),
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      listScroll.scrolled(contentSize.height - layoutMeasurement.height - contentOffset.y);
+      if (!placing.current && listScroll.atEnd && contentOffset.y > 0) setSettled(true);
+    },
+    [listScroll],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      moves?.moved();
+      listScroll.measured({ content: height }, !placing.current);
+      if (!placing.current) return;
+      if (redrawn) placed();
+      else setRedrawn(true);
+    },
+    [listScroll, moves, redrawn, placed],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) =>
+      listScroll.measured({ visible: e.nativeEvent.layout.height }, !placing.current),
     [listScroll],
   );
 
-  const empty = count === 0;
   return (
-    <FlatList
-      ref={attach}
-      inverted
-      testID="message-list"
-      accessibilityLabel="Messages"
-      style={styles.list}
-      contentContainerStyle={empty ? styles.emptyContent : styles.listContent}
-      data={newestFirst}
-      keyExtractor={keyOfMessage}
-      renderItem={renderItem}
-      ItemSeparatorComponent={RowGap}
-      ListEmptyComponent={
-        <Text style={styles.emptyText} testID="chat-empty">
-          {loading ? 'Loading messages…' : 'No messages yet'}
-        </Text>
-      }
-      maintainVisibleContentPosition={KEEP_POSITION}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
-      keyboardShouldPersistTaps="handled"
-    />
+    <ContentMoves.Provider value={moves}>
+      <RowDrawing.Provider value={renderItem}>
+        <FlatList
+          ref={attach}
+          testID="message-list"
+          accessibilityLabel="Messages"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={messages}
+          extraData={redrawn}
+          keyExtractor={keyOfMessage}
+          renderItem={renderItem}
+          CellRendererComponent={MessageCell}
+          initialScrollIndex={settled ? undefined : startIndex}
+          contentOffset={START_OFFSET}
+          initialNumToRender={settled && startIndex !== undefined ? 1 : initialRows}
+          onScrollToIndexFailed={ignoreScrollToIndexFailure}
+          windowSize={WINDOW_SCREENS}
+          maintainVisibleContentPosition={KEEP_POSITION}
+          onScroll={onScroll}
+          onContentSizeChange={onContentSizeChange}
+          onLayout={onLayout}
+          scrollEventThrottle={100}
+          keyboardShouldPersistTaps="handled"
+        />
+      </RowDrawing.Provider>
+    </ContentMoves.Provider>
   );
+}
+
+/**
+ * The first row in view stays where it is when rows above it are mounted, measured or grow.
+ * No auto-scroll threshold: in a list that is not turned over, that would snap to the oldest
+ * message; following the end is `ListScroll`'s, in layout units.
+ */
+const KEEP_POSITION = { minIndexForVisible: 0 };
+
+/**
+ * Where the list starts. Given, it also keeps the list from jumping to its start index by itself
+ * before the space above is sized: the list is taken to its end once it is.
+ */
+const START_OFFSET = { x: 0, y: 0 };
+
+/** The first jump may ask for a row not measured yet; following the end takes it there anyway. */
+function ignoreScrollToIndexFailure(): void {}
+
+function MessageListView(props: MessageListProps) {
+  // The list mounts with its first messages, so it starts at their end rather than at the top.
+  if (props.messages.length === 0) return <EmptyList loading={props.loading} />;
+  return <Messages {...props} />;
 }
 
 export const MessageList = memo(MessageListView);
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: LIST_BACKGROUND },
-  // Turned over, the end of the content is the top of the list: a short conversation starts there.
+  // A short conversation stands at the bottom, above the composer, as a long one ends there.
   listContent: {
     flexGrow: 1,
     justifyContent: 'flex-end',
     paddingHorizontal: 12,
     paddingVertical: 12,
   },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyContent: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: palette.textSecondary, fontSize: 14 },
-  rowGap: { height: 12 },
+  gapAbove: { paddingTop: ROW_GAP },
 });

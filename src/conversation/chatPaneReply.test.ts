@@ -242,6 +242,122 @@ describe('send', () => {
     }
   });
 
+  describe('a reply never shows twice, whichever answer comes first', () => {
+    const TEXT = 'Here you go';
+    const copy = { id: 2, sender_type: 'agent', body: TEXT };
+
+    /** The messages requests from now on wait, each until its own gate is opened. */
+    function gatedMessages(): { open: (n: number, messages: JsonRecord[]) => void } {
+      const waiting: ((messages: JsonRecord[]) => void)[] = [];
+      const opened = new Map<number, JsonRecord[]>();
+      service.server.on(MESSAGES, async () => {
+        const n = waiting.length;
+        const messages = await new Promise<JsonRecord[]>((resolve) => {
+          waiting.push(resolve);
+          if (opened.has(n)) resolve(opened.get(n)!);
+        });
+        return { body: { messages } };
+      });
+      return {
+        open: (n, messages) => {
+          opened.set(n, messages);
+          waiting[n]?.(messages);
+        },
+      };
+    }
+
+    /** How often the reply shows (local or the service's copy) in every state from now on. */
+    function timesShown(pane: ChatPaneState): number[] {
+      const counts: number[] = [];
+      pane.subscribe(() =>
+        counts.push(pane.state._messages.filter((m) => m['body'] === TEXT).length),
+      );
+      return counts;
+    }
+
+    test.each([
+      ['that names its copy', { ok: true, message: copy }],
+      ['that names nothing', { ok: true }],
+    ])(
+      'a poll held from before the reply was stored, then the copy: the local goes in that change, never shown twice (a reply answer %s)',
+      async (_what, stored) => {
+        const pane = await openPane();
+        const gates = gatedMessages();
+        jest.advanceTimersByTime(POLL_INTERVAL_MS);
+        await service.until(() => service.requestsTo(MESSAGES).length === 2, 'the poll');
+        service.server.on(REPLY, { body: stored as Reply['body'] });
+        type(pane, TEXT);
+        const shown = timesShown(pane);
+        const sending = pane.send();
+        await service.until(() => service.requestsTo(MESSAGES).length === 3, "the send's load");
+        expect(locals(pane)).toMatchObject([{ body: TEXT, _pending: false }]);
+
+        // The poll started before the reply was stored answers after it (the send's own load has
+        // taken its place), then the send's load brings the copy.
+        gates.open(0, [...serverMessages, copy]);
+        gates.open(1, [...serverMessages, copy]);
+        await sending;
+        await service.until(() => locals(pane).length === 0, 'the load with the copy');
+        expect(pane.state._messages).toEqual([...serverMessages, copy]);
+        expect(shown.length).toBeGreaterThan(0);
+        expect(shown.every((n) => n === 1)).toBe(true);
+      },
+    );
+
+    test("a poll that brings the copy while the reply's own answer is still on its way", async () => {
+      const pane = await openPane();
+      const release = holdReply();
+      type(pane, TEXT);
+      const shown = timesShown(pane);
+      const sending = pane.send();
+      await service.until(() => replies().length === 1, 'the reply');
+      const stored = [...serverMessages, copy];
+      serverMessages = stored;
+      jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      await service.until(() => locals(pane).length === 0, 'the poll with the copy');
+      expect(pane.state._messages).toEqual(stored);
+
+      release({ body: { ok: true } });
+      await sending;
+      expect(pane.state._messages).toEqual(stored);
+      expect(shown.every((n) => n === 1)).toBe(true);
+    });
+
+    test('the same words written before, or one copy for two equal replies, take no other local', async () => {
+      serverMessages = [{ id: 1, sender_type: 'agent', body: TEXT }];
+      const pane = await openPane();
+      const release = holdReply();
+      type(pane, TEXT);
+      const first = pane.send();
+      await service.until(() => replies().length === 1, 'the first reply');
+      jest.advanceTimersByTime(SEND_LOCK_MS);
+      type(pane, TEXT);
+      const second = pane.send();
+      await service.until(() => replies().length === 2, 'the second reply');
+
+      // The older message with the same words is no copy of either.
+      jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      await service.until(() => service.requestsTo(MESSAGES).length === 2, 'a poll');
+      await service.until(() => pane.state._messages.length === 3, 'its answer');
+      expect(locals(pane)).toHaveLength(2);
+
+      // One copy stored so far: one local gives way, the other stays.
+      // One poll in flight at a time: the ticks go on until one starts after the last has ended.
+      serverMessages = [...serverMessages, copy];
+      await service.until(() => {
+        jest.advanceTimersByTime(POLL_INTERVAL_MS);
+        return locals(pane).length === 1;
+      }, 'the poll with one copy');
+      expect(pane.state._messages.map((m) => m['id'])).toEqual([1, 2, locals(pane)[0]['id']]);
+
+      serverMessages = [...serverMessages, { ...copy, id: 3 }];
+      release({ body: { ok: true } });
+      await Promise.all([first, second]);
+      await service.until(() => locals(pane).length === 0, 'both copies');
+      expect(pane.state._messages.map((m) => m['id'])).toEqual([1, 2, 3]);
+    });
+  });
+
   test.each([
     ['a picture', 'photo.png', PNG, { kind: 'image', mime: 'image/png' }],
     ['another file', 'notes.pdf', new Uint8Array([37, 80, 68, 70]), { kind: 'file' }],

@@ -1,20 +1,29 @@
-// The message list's scroll position and the way to move it. The list is anchored at its end
-// (it is drawn inverted, newest first), so its offset is the distance from the newest message:
-// 0 is the end. Content that grows while the list is at its end therefore keeps it there, and
-// content that grows behind the agent's back once they scrolled up does not move them.
+// The message list's scroll position and the way to move it. The list runs oldest to newest, top
+// to bottom, so a screen reader meets the messages in the order they were written; its end (the
+// newest message) is its largest offset. What the state keeps is the distance from that end, in
+// the layout's own units (logical pixels: dp on Android), as the list last reported it. While the
+// list is within `AT_END_PX` of its end it follows the conversation: content that grows, and a
+// viewport that shrinks (the keyboard), take it back to the end. Once the agent has scrolled up,
+// growth below them does not move what they look at.
 
-/** What the message list offers the state: a jump to an offset from its end. */
+/** What the message list offers the state: a jump to an offset from its start. */
 export interface ScrollTarget {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
 }
 
-/** Within this distance of the newest message the list counts as being at its end. */
+/**
+ * Within this distance of the newest message the list counts as being at its end. In layout
+ * units, the unit of the list's scroll events on every platform (dp on Android).
+ */
 export const AT_END_PX = 24;
 
 /** The list's position, as it last reported it, and the list itself while it is on screen. */
 export class ListScroll {
   /** Distance from the end, as the list last reported it. */
   offset = 0;
+  /** Height of the list's content and of its viewport, as last measured; 0 until then. */
+  private contentLength = 0;
+  private visibleLength = 0;
   private target: ScrollTarget | null = null;
 
   get attached(): boolean {
@@ -33,17 +42,39 @@ export class ListScroll {
   detach(): void {
     this.target = null;
     this.offset = 0;
+    this.contentLength = 0;
+    this.visibleLength = 0;
+  }
+
+  /** The offset of the end: the content's height less the viewport's (0 until measured). */
+  get endOffset(): number {
+    return Math.max(0, this.contentLength - this.visibleLength);
   }
 
   /** Jumps to the end without animation when the list is on screen. */
   jumpToEnd(): boolean {
     if (this.target === null) return false;
     this.offset = 0;
-    this.target.scrollToOffset({ offset: 0, animated: false });
+    this.target.scrollToOffset({ offset: this.endOffset, animated: false });
     return true;
   }
 
-  scrolled(offset: number): void {
-    this.offset = Math.max(0, offset);
+  /** The list scrolled: `distanceFromEnd` is how far its viewport's bottom is from its end. */
+  scrolled(distanceFromEnd: number): void {
+    this.offset = Math.max(0, distanceFromEnd);
+  }
+
+  /**
+   * The list measured its content or its viewport anew. A list that was at its end stays there:
+   * the new rows, the grown picture or the smaller viewport are followed (unless `follow` is
+   * false: the list is still placing its first rows).
+   */
+  measured(sizes: { content?: number; visible?: number }, follow = true): void {
+    const content = sizes.content ?? this.contentLength;
+    const visible = sizes.visible ?? this.visibleLength;
+    if (content === this.contentLength && visible === this.visibleLength) return;
+    this.contentLength = content;
+    this.visibleLength = visible;
+    if (follow && this.atEnd && this.endOffset > 0) this.jumpToEnd();
   }
 }

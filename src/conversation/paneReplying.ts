@@ -67,7 +67,7 @@ export class PaneReplying {
   constructor(
     private readonly pane: ReplyingView,
     /** Told of each reply the service stored, so loads keep it until the service's copy comes. */
-    private readonly loading: Pick<PaneLoading, 'replyStored'>,
+    private readonly loading: Pick<PaneLoading, 'replySent' | 'replyStored' | 'replyFailed'>,
   ) {}
 
   /**
@@ -166,6 +166,7 @@ export class PaneReplying {
       _showShortcuts: false,
       _messages: [...pane.state._messages.filter((m) => m['_restored'] !== true), local],
     });
+    this.loading.replySent(localId);
     pane._composer.clear();
     pane._scrollToBottom();
     pane._composerFocus.requestFocus();
@@ -176,9 +177,11 @@ export class PaneReplying {
       if (pane.mounted) pane.setState({ _sending: false });
     }, SEND_LOCK_MS);
 
+    let answer: JsonRecord;
     try {
-      await Api.replyMultipart(conversationId, text, file);
+      answer = await Api.replyMultipart(conversationId, text, file);
     } catch (e) {
+      this.loading.replyFailed(localId);
       const failed: JsonRecord = { ...local, _pending: false, _failed: true };
       if (!pane.mounted) {
         // Nothing the agent wrote is lost: the next pane of this conversation takes it back.
@@ -201,9 +204,9 @@ export class PaneReplying {
     // The service has it: the draft the send cleared is stored cleared now.
     void Drafts.flush();
     if (!pane.mounted) return;
-    // Stored: the record stays, no longer dimmed, until a load started from now on brings the
-    // service's copy and drops it in the same state change.
-    this.loading.replyStored(localId);
+    // Stored: the record stays, no longer dimmed, until a load brings the service's copy and
+    // drops it in the same state change.
+    this.loading.replyStored(localId, answer);
     pane.setState({
       _messages: pane.state._messages.map((m) =>
         m['id'] === localId ? { ...m, _pending: false } : m,
