@@ -364,19 +364,6 @@ describe('pending local messages survive reloads', () => {
     expect(playIncoming).toHaveBeenCalledTimes(1);
     expect(pane.state._messages.map((m) => m.id)).toEqual([1, 2, 3, 'local_100']);
   });
-
-  test('_pendingLocals returns fresh copies of the pending locals only, in order', async () => {
-    serveMessages({ messages: [] });
-    const pane = open();
-    const second = { ...pendingLocal, id: 'local_101' };
-    await pane.start();
-    pane.setState({
-      _messages: [visitor(1), pendingLocal, failedLocal, second, { _pending: true }],
-    });
-    const copies = pane._pendingLocals();
-    expect(copies).toEqual([pendingLocal, second]);
-    expect(copies[0]).not.toBe(pendingLocal);
-  });
 });
 
 describe('read marks', () => {

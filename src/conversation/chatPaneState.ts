@@ -165,11 +165,6 @@ export class ChatPaneState extends StateObject<ChatPaneFields> {
     return this.loading.load(silent, restart);
   }
 
-  /** Copies of the local messages still being sent, in their order. */
-  _pendingLocals(): JsonRecord[] {
-    return this.loading.pendingLocals();
-  }
-
   /** Tells the service the largest numbered message was read; `onRead` runs when it accepted. */
   _markRead(messages: readonly Json[]): Promise<void> {
     return this.loading.markRead(messages);

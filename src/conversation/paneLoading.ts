@@ -224,13 +224,6 @@ export class PaneLoading {
     this.replies.delete(localId);
   }
 
-  /** Copies of the local messages still being sent, in their order. */
-  pendingLocals(): JsonRecord[] {
-    return this.pane.state._messages
-      .filter((m) => isRecord(m) && m['_local'] === true && m['_pending'] === true)
-      .map(copyRecord);
-  }
-
   /**
    * The local messages a load keeps after the server's `fresh` ones: copies of those still being
    * sent, of the replies stored after this load started (unless `fresh` holds their copy) and of
