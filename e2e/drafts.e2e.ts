@@ -1,4 +1,4 @@
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
 import {
   expect,
@@ -10,23 +10,16 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
 } from './fixtures';
+import { openChat } from './conversationKit';
 
 const phone = (info: TestInfo) => info.project.name === 'phone';
 const ACCENT = 'rgb(255, 106, 61)';
 const DRAFTS_KEY = 'composer_drafts_v1';
 
-async function open(page: Page, name: string): Promise<Locator> {
-  await tile(page, name).click();
-  await expect(page.getByTestId('chat-title')).toHaveText(name);
-  const input = page.getByLabel('Message', { exact: true });
-  await expect(input).toBeVisible();
-  return input;
-}
-
 /** Leaves the conversation: another tile on the tablet, Back on the phone. */
 async function leave(page: Page, info: TestInfo, other: string): Promise<void> {
   if (phone(info)) await page.getByTestId('chat-back').click();
-  else await open(page, other);
+  else await openChat(page, other);
   await expect(page.getByTestId('inbox-list')).toBeVisible();
 }
 
@@ -36,7 +29,7 @@ test('a draft survives switching away, a reload, and goes with the send and with
   page,
 }, info) => {
   await signIn(page);
-  let input = await open(page, 'Camille Laurent');
+  let input = await openChat(page, 'Camille Laurent');
   await input.click();
   await input.pressSequentially('half written reply');
   await leave(page, info, 'Oliver Bennett');
@@ -48,7 +41,7 @@ test('a draft survives switching away, a reload, and goes with the send and with
   await snap(page, info, 'draft-tile');
 
   // Back in the conversation: the text is there, and typing goes on at its end.
-  input = await open(page, 'Camille Laurent');
+  input = await openChat(page, 'Camille Laurent');
   await expect(input).toHaveValue('half written reply');
   await input.focus();
   await page.keyboard.type(', one moment');
@@ -66,7 +59,7 @@ test('a draft survives switching away, a reload, and goes with the send and with
     await expect(draftLine(page, 'Camille Laurent')).toHaveText(
       'Draft: half written reply, one moment',
     );
-    input = await open(page, 'Camille Laurent');
+    input = await openChat(page, 'Camille Laurent');
   }
   await expect(input).toHaveValue('half written reply, one moment');
 
@@ -87,7 +80,7 @@ test('a draft survives switching away, a reload, and goes with the send and with
   await expect(draftLine(page, 'Camille Laurent')).toHaveCount(0);
 
   // A new draft, then signing out and in: no draft is left, on screen or in the store.
-  input = await open(page, 'Camille Laurent');
+  input = await openChat(page, 'Camille Laurent');
   await expect(input).toHaveValue('');
   await input.click();
   await input.pressSequentially('before signing out');
@@ -102,7 +95,7 @@ test('a draft survives switching away, a reload, and goes with the send and with
   await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(tile(page, 'Camille Laurent')).toBeVisible();
   await expect(draftLine(page, 'Camille Laurent')).toHaveCount(0);
-  input = await open(page, 'Camille Laurent');
+  input = await openChat(page, 'Camille Laurent');
   await expect(input).toHaveValue('');
   await snap(page, info, 'draft-after-sign-in');
 });

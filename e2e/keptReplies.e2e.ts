@@ -1,37 +1,17 @@
 // What the agent wrote survives a service that does not answer: a reply that hangs ends in the
 // failure path, a reply that fails after its pane was closed comes back in the next one, and a
 // paste works whether or not the page may read the clipboard.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { encodePng } from '../demo-service/png';
 import { appUrl, control, expect, signIn, snap, test, tile } from './fixtures';
-
-const REPLY_ROUTE = 'POST /api/conversations/*/reply';
-const PNG = encodePng(24, 16, (_u, _v, x, y) =>
-  ((x >> 2) + (y >> 2)) % 2 === 0 ? [255, 255, 255] : [17, 24, 39],
-);
-
-async function open(page: Page, name: string): Promise<Locator> {
-  await tile(page, name).click();
-  await expect(page.getByTestId('chat-title')).toHaveText(name);
-  const input = page.getByLabel('Message', { exact: true });
-  await expect(input).toBeVisible();
-  return input;
-}
-
-const bubble = (page: Page, text: string) =>
-  page.getByTestId(/^message-row-\d+-bubble$/).filter({ hasText: text });
-const pendingBubble = (page: Page) => page.getByTestId(/^message-row-\d+-pending$/);
-
-async function attachThroughChooser(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Attach file' }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.getByTestId('attachment-name')).toHaveText(file.name);
-}
+import {
+  attachThroughChooser,
+  bubble,
+  openChat,
+  pendingBubble,
+  PNG,
+  REPLY_ROUTE,
+} from './conversationKit';
 
 /** Leaves the conversation: the back arrow on the phone, another chat on the tablet. */
 async function leave(page: Page, wide: boolean): Promise<void> {
@@ -49,7 +29,7 @@ test('a reply the service never answers ends as a failed one, with the text and 
 }, info) => {
   test.setTimeout(90_000);
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   await attachThroughChooser(page, {
     name: 'notes.txt',
     mimeType: 'text/plain',
@@ -80,7 +60,7 @@ test('a reply that fails after its pane was closed comes back in the next pane o
 }, info) => {
   const wide = info.project.name !== 'phone';
   await signIn(page);
-  let input = await open(page, 'Camille Laurent');
+  let input = await openChat(page, 'Camille Laurent');
   await attachThroughChooser(page, { name: 'shelf.png', mimeType: 'image/png', buffer: PNG });
   await control('faults', {
     match: REPLY_ROUTE,
@@ -96,7 +76,7 @@ test('a reply that fails after its pane was closed comes back in the next pane o
   await leave(page, wide);
   await failing;
 
-  input = await open(page, 'Camille Laurent');
+  input = await openChat(page, 'Camille Laurent');
   const failed = bubble(page, 'Kept for later');
   await expect(failed).toContainText('Failed to send');
   await expect(input).toHaveValue('Kept for later');
@@ -120,7 +100,7 @@ test('Ctrl+V without the clipboard permission: text, a name that looks like a pi
   // Writing is allowed (to set the clipboard up); reading is not: the paste brings its own data.
   await context.grantPermissions(['clipboard-write'], { origin: appUrl() });
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   expect(
     await page.evaluate(async () => {
       try {
@@ -164,7 +144,7 @@ test('text copied in the page with Ctrl+C pastes with Ctrl+V, no permission aske
   page,
 }) => {
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   await input.fill('copy me');
   await input.press('Control+A');
   await input.press('Control+C');

@@ -1,6 +1,5 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
-import { encodePng } from '../demo-service/png';
 import {
   appUrl,
   control,
@@ -12,24 +11,16 @@ import {
   test,
   tile,
 } from './fixtures';
+import {
+  attachThroughChooser,
+  bubble,
+  openChat,
+  pendingBubble,
+  PNG,
+  REPLY_ROUTE,
+} from './conversationKit';
 
 const HINT = 'Message…  Paste image or / shortcuts';
-const REPLY_ROUTE = 'POST /api/conversations/*/reply';
-const PNG = encodePng(24, 16, (_u, _v, x, y) =>
-  ((x >> 2) + (y >> 2)) % 2 === 0 ? [255, 255, 255] : [17, 24, 39],
-);
-
-async function open(page: Page, name: string): Promise<Locator> {
-  await tile(page, name).click();
-  await expect(page.getByTestId('chat-title')).toHaveText(name);
-  const input = page.getByLabel('Message', { exact: true });
-  await expect(input).toBeVisible();
-  return input;
-}
-
-const bubble = (page: Page, text: string) =>
-  page.getByTestId(/^message-row-\d+-bubble$/).filter({ hasText: text });
-const pendingBubble = (page: Page) => page.getByTestId(/^message-row-\d+-pending$/);
 
 /** The fields of every multipart form the page posts: [name, file name or null] pairs. */
 async function watchForms(page: Page): Promise<() => Promise<[string, string | null][][]>> {
@@ -78,21 +69,11 @@ async function storedMessages(id: number): Promise<Record<string, unknown>[]> {
   >[];
 }
 
-async function attachThroughChooser(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Attach file' }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.getByTestId('attachment-name')).toHaveText(file.name);
-}
-
 test('replies sent with Enter and with the button; blank text and a second quick press send nothing', async ({
   page,
 }, info) => {
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   await expect(input).toHaveAttribute('placeholder', HINT);
   const id = await idOfChat('Camille Laurent');
   const replies = watchReplies(page);
@@ -142,7 +123,7 @@ test('the composer keeps the keyboard focus while a freshly opened conversation 
   page,
 }) => {
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   await input.click();
   await input.pressSequentially('Hi');
   // Well past the header's menu and its animations: nothing has taken the focus meanwhile.
@@ -157,7 +138,7 @@ test('a picture through the file chooser: the chip, then sent without text, from
 }, info) => {
   const forms = await watchForms(page);
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   const id = await idOfChat('Camille Laurent');
 
   await attachThroughChooser(page, { name: 'shelf photo.png', mimeType: 'image/png', buffer: PNG });
@@ -197,7 +178,7 @@ test('a failing reply: red bubble, the text and the file back, the service messa
   page,
 }, info) => {
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   await attachThroughChooser(page, {
     name: 'notes.txt',
     mimeType: 'text/plain',
@@ -238,7 +219,7 @@ test('Ctrl+V pastes a picture as "paste-image.png"; pasted text replaces the sel
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
 
   await input.click();
   await page.evaluate(async (b64) => {
@@ -270,7 +251,7 @@ test('"/" lists every shortcut, "/hel" filters, a space closes, a tap applies th
   page,
 }, info) => {
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   const card = page.getByTestId('shortcut-card');
   const all = (await serviceGet('/api/shortcuts')).shortcuts as { title?: string }[];
 
@@ -306,7 +287,7 @@ test('the emoji panel: 260 px under the composer, an emoji at the caret, opening
   page,
 }, info) => {
   await signIn(page);
-  const input = await open(page, 'Camille Laurent');
+  const input = await openChat(page, 'Camille Laurent');
   await input.click();
   await input.pressSequentially('ab /');
   await expect(page.getByTestId('shortcut-card')).toBeVisible();

@@ -6,8 +6,6 @@ import { Api, answerTextOf, POLL_GET_TIMEOUT_MS, ServiceError } from '../service
 import { Drafts } from '../service/drafts';
 import { serviceReach } from '../service/serviceReach';
 import {
-  attachmentOf,
-  bodyOf,
   copyRecord,
   isRecord,
   recordsOf,
@@ -18,6 +16,7 @@ import {
   type JsonRecord,
 } from '../service/records';
 import type { ChatPaneFields, PaneView } from './paneFields';
+import { LocalReplies } from './paneLocals';
 import { jsonEqual, reuseUnchanged } from './recordEquality';
 import { mergeVisitorInfo } from './visitorInfo';
 
@@ -123,50 +122,6 @@ interface AppliedAnswer {
  */
 export const READ_MARK_PATIENCE_MS = 3000;
 
-/** A reply of this pane, from its send until its local message has given way. */
-interface Reply {
-  /** The largest numbered message shown when it was sent: the service's copy comes after it. */
-  after: number;
-  /** Once the service stored it: the number of the last load started before. */
-  storedBefore?: number;
-  /** The service's id of its copy, when the reply's answer named it. */
-  serviceId?: number;
-}
-
-/** The "id" of the "message" map of a reply's answer, when it is an integer. */
-function storedIdOf(answer: unknown): number | undefined {
-  const message = isRecord(answer) ? answer['message'] : undefined;
-  const id = isRecord(message) ? message['id'] : undefined;
-  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
-}
-
-/**
- * The service's copy of a local reply among `fresh`: the message with the id the reply's answer
- * named, else the first agent message after those shown at the send, not yet taken by another
- * reply, with the same text and, when the local one has a file, an attachment.
- */
-function copyOf(
-  local: JsonRecord,
-  reply: Reply,
-  fresh: readonly JsonRecord[],
-  taken: Set<JsonRecord>,
-): JsonRecord | undefined {
-  if (reply.serviceId !== undefined) return fresh.find((m) => m['id'] === reply.serviceId);
-  const body = bodyOf(local);
-  const withFile = attachmentOf(local) !== null;
-  return fresh.find((m) => {
-    const id = m['id'];
-    return (
-      !taken.has(m) &&
-      typeof id === 'number' &&
-      id > reply.after &&
-      senderTypeOf(m) === 'agent' &&
-      bodyOf(m).trim() === body &&
-      (attachmentOf(m) !== null) === withFile
-    );
-  });
-}
-
 /** The loads of one pane, and its read marks. */
 export class PaneLoading {
   /**
@@ -176,13 +131,8 @@ export class PaneLoading {
   private inFlight: { controller: AbortController; done: Promise<void> } | null = null;
   /** Loads started so far; a load's number tells whether it started after a reply was stored. */
   private loadsStarted = 0;
-  /**
-   * The replies whose local message is shown. A load whose answer holds a reply's copy takes the
-   * local message away in the same state change, whenever it started, so the reply never shows
-   * twice. Without the copy, a load started before the service stored the reply keeps it (its
-   * answer may not hold it yet), so the reply never blinks out either.
-   */
-  private replies = new Map<string, Reply>();
+  /** The replies whose local message is shown, and how a load finds their service's copies. */
+  private replies = new LocalReplies();
   /** The last answer applied, while its text is known. */
   private applied: AppliedAnswer | null = null;
   /**
@@ -208,51 +158,17 @@ export class PaneLoading {
 
   /** A reply is on its way: its copy will be a message after the ones shown now. */
   replySent(localId: string): void {
-    this.replies.set(localId, { after: lastReadableIdOf(this.pane.state._messages) });
+    this.replies.sent(localId, lastReadableIdOf(this.pane.state._messages));
   }
 
   /** The service stored a reply; `answer` is what it answered (it may name the copy's id). */
   replyStored(localId: string, answer: unknown): void {
-    const reply = this.replies.get(localId);
-    if (reply === undefined) return;
-    reply.storedBefore = this.loadsStarted;
-    reply.serviceId = storedIdOf(answer);
+    this.replies.stored(localId, answer, this.loadsStarted);
   }
 
   /** A reply failed: its red message is not kept by the next load. */
   replyFailed(localId: string): void {
-    this.replies.delete(localId);
-  }
-
-  /**
-   * The local messages a load keeps after the server's `fresh` ones: copies of those still being
-   * sent, of the replies stored after this load started (unless `fresh` holds their copy) and of
-   * the failed replies of an earlier pane, in their order.
-   */
-  private keptLocals(loadNumber: number, fresh: readonly JsonRecord[]): JsonRecord[] {
-    const kept: JsonRecord[] = [];
-    const taken = new Set<JsonRecord>();
-    for (const m of this.pane.state._messages) {
-      if (!isRecord(m) || m['_local'] !== true) continue;
-      const reply = typeof m['id'] === 'string' ? this.replies.get(m['id']) : undefined;
-      if (reply !== undefined) {
-        const copy = copyOf(m, reply, fresh, taken);
-        if (copy !== undefined) {
-          taken.add(copy);
-          continue;
-        }
-      }
-      const stored = reply?.storedBefore;
-      // A failed reply handed over from a pane that had gone stays until the agent sends again.
-      if (
-        m['_pending'] === true ||
-        m['_restored'] === true ||
-        (stored !== undefined && loadNumber <= stored)
-      ) {
-        kept.push(copyRecord(m));
-      }
-    }
-    return kept;
+    this.replies.failed(localId);
   }
 
   /**
@@ -323,7 +239,7 @@ export class PaneLoading {
 
     // The app's own keys mean something only on its own local messages, never on the service's.
     const fresh = recordsOf(answer['messages']).map(withoutLocalKeys);
-    const pending = this.keptLocals(loadNumber, fresh);
+    const pending = this.replies.keptLocals(this.pane.state._messages, loadNumber, fresh);
     const known = pane.state._messages.filter((m) => !isLocal(m)).length;
     const grew = fresh.length > known;
     const news = silent && grew && this.shownBefore;
@@ -404,7 +320,7 @@ export class PaneLoading {
   private applySameAnswer(applied: AppliedAnswer, loadNumber: number, silent: boolean): void {
     const pane = this.pane;
     const id = pane.inputs.conversationId;
-    const pending = this.keptLocals(loadNumber, applied.server);
+    const pending = this.replies.keptLocals(this.pane.state._messages, loadNumber, applied.server);
     const patch: Partial<Pick<ChatPaneFields, Changed>> = {
       _messages: serverThenLocals(applied.server, pending, pane.state._messages),
       _loading: false,
@@ -437,11 +353,7 @@ export class PaneLoading {
   /** After a load's answer is shown: the history counts as seen, replies given way are done. */
   private afterApplied(): void {
     this.shownBefore = true;
-    if (this.replies.size === 0) return;
-    const shown = new Set(this.pane.state._messages.filter(isLocal).map((m) => m['id']));
-    for (const localId of this.replies.keys()) {
-      if (!shown.has(localId)) this.replies.delete(localId);
-    }
+    this.replies.keepOnly(this.pane.state._messages.filter(isLocal).map((m) => m['id']));
   }
 
   /**
