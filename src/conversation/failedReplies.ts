@@ -41,6 +41,11 @@ export const FailedReplies = {
     return list;
   },
 
+  /** Signing out: nothing the agent wrote is handed to the next session. */
+  clear(): void {
+    kept.clear();
+  },
+
   /** A shown pane of the conversation takes the replies that fail from now on. */
   receive(conversationId: number, receiver: Receiver): () => void {
     const set = receivers.get(conversationId) ?? new Set<Receiver>();

@@ -1,7 +1,14 @@
 // Replying in the open conversation: sending the composer's text and the picked file (shown at
 // once as a local message, red when it failed), picking a file, and pasting a picture, a copied
 // picture file or text into the composer.
-import { Api, errorText, MAX_UPLOAD_BYTES, tooLargeText, type PickedFile } from '../service/api';
+import {
+  Api,
+  errorText,
+  MAX_UPLOAD_BYTES,
+  SessionClosed,
+  tooLargeText,
+  type PickedFile,
+} from '../service/api';
 import { Drafts } from '../service/drafts';
 import { clipboardFilePaths, clipboardImageBytes, clipboardText } from '../platform/clipboard';
 import { pickDocument } from '../platform/documentPicker';
@@ -183,6 +190,8 @@ export class PaneReplying {
     } catch (e) {
       this.loading.replyFailed(localId);
       const failed: JsonRecord = { ...local, _pending: false, _failed: true };
+      // Ended by signing out: the session and its pane are gone, and so is what it wrote.
+      if (e instanceof SessionClosed) return;
       if (!pane.mounted) {
         // Nothing the agent wrote is lost: the next pane of this conversation takes it back.
         FailedReplies.keep(conversationId, { local: failed, text, file, message: errorText(e) });

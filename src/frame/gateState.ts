@@ -1,5 +1,6 @@
 // The session as the screens see it: whether a token is held and the signed-in agent's record.
 import { stopKeepAlive } from '../alerts';
+import { FailedReplies } from '../conversation/failedReplies';
 import { Api } from '../service/api';
 import { Drafts } from '../service/drafts';
 import { type JsonRecord } from '../service/records';
@@ -123,7 +124,9 @@ export class GateState extends StateObject<GateFields> {
     } finally {
       if (waiting !== null) clearTimeout(waiting);
     }
-    // The drafts go before the token, so no later session ever sees them.
+    // The drafts and the replies kept from failed sends go before the token, so no later session
+    // ever sees them.
+    FailedReplies.clear();
     await Drafts.clearAll();
     try {
       await Api.saveToken(null);

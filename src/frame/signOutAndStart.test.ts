@@ -1,6 +1,7 @@
 // Signing in, starting and signing out against a service that hangs or is slow.
 import { stopKeepAlive } from '../alerts';
-import { Api, LOGIN_TIMEOUT_MS, LOGOUT_TIMEOUT_MS } from '../service/api';
+import { FailedReplies } from '../conversation/failedReplies';
+import { Api, LOGIN_TIMEOUT_MS, LOGOUT_TIMEOUT_MS, SessionClosed } from '../service/api';
 import { heldAnswer, loopbackTestService } from '../testing/testService';
 import { FIRST_SCREEN_WAIT_MS, GateState } from './gateState';
 import { HomeShellState, POLL_INTERVAL_MS } from './homeShellState';
@@ -98,6 +99,20 @@ describe('sign-out', () => {
     expect(gate.state.authed).toBe(false);
     expect(saveToken).toHaveBeenCalledWith(null);
     saveToken.mockRestore();
+  });
+
+  test('a reply upload under way ends with the tap, and no failed reply passes to the next session', async () => {
+    hang('POST /api/conversations/5/reply');
+    const { shell } = await signedIn();
+    // A reply that failed earlier, after its pane had gone, waits for the next pane of its chat.
+    FailedReplies.keep(6, { local: { id: 'local_1' }, text: 'earlier', file: null, message: 'x' });
+    const reply = Api.replyMultipart(5, 'on its way', null);
+    await until(() => paths().includes('POST /api/conversations/5/reply'), 'the reply');
+    const out = shell.logout();
+    await expect(reply).rejects.toBeInstanceOf(SessionClosed);
+    jest.advanceTimersByTime(LOGOUT_TIMEOUT_MS);
+    await out;
+    expect(FailedReplies.take(6)).toEqual([]);
   });
 });
 

@@ -435,15 +435,18 @@ export class Api {
     }
     const form = await buildMultipartBody(parts);
     const path = `/api/conversations/${conversationId}/reply`;
-    return withinLimit(path, uploadTimeoutMs(form.size), async (signal) => {
-      const response = await Api.send(Api.url(path), {
-        method: 'POST',
-        headers: { ...headers, ...form.headers },
-        body: form.body,
-        signal,
-      });
-      return Api.decode(response);
-    });
+    // Held by the session like every request with the token, so a sign-out ends it too.
+    return withinLimit(path, uploadTimeoutMs(form.size), (limit) =>
+      Api.tracked(true, false, limit, async (signal) => {
+        const response = await Api.send(Api.url(path), {
+          method: 'POST',
+          headers: { ...headers, ...form.headers },
+          body: form.body,
+          signal,
+        });
+        return Api.decode(response);
+      }),
+    );
   }
 
   /**
@@ -474,15 +477,17 @@ export class Api {
       },
     ]);
     const route = '/api/me/avatar';
-    return withinLimit(route, uploadTimeoutMs(form.size), async (signal) => {
-      const response = await Api.send(Api.url(route), {
-        method: 'POST',
-        headers: { ...headers, ...form.headers },
-        body: form.body,
-        signal,
-      });
-      return Api.decode(response);
-    });
+    return withinLimit(route, uploadTimeoutMs(form.size), (limit) =>
+      Api.tracked(true, false, limit, async (signal) => {
+        const response = await Api.send(Api.url(route), {
+          method: 'POST',
+          headers: { ...headers, ...form.headers },
+          body: form.body,
+          signal,
+        });
+        return Api.decode(response);
+      }),
+    );
   }
 
   /** The answer as a record; `pollPath` keeps it (and spots it again) for that polled address. */
