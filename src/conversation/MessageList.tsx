@@ -12,6 +12,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -118,7 +119,8 @@ const MessageCell = memo(
     useContext(RowDrawing);
     const ref = useRef<View>(null);
     const moves = useContext(ContentMoves);
-    useEffect(() => {
+    // Listening from the commit, so the list can ask the cells where they are before it is painted.
+    useLayoutEffect(() => {
       if (moves === null || onLayout === undefined) return;
       // The browser reports a cell's layout when its size changes, not when it moves; rows
       // mounted or measured above move it, and the list must know where it now is.
@@ -222,10 +224,27 @@ function Messages({
     [visitorName, visitorColor, visitorImageUrl, agentAvatarUrl, maxBubbleWidth],
   );
 
+  const list = useRef<FlatList<JsonRecord> | null>(null);
   const attach = useCallback(
-    (list: FlatList<JsonRecord> | null) => listScroll.attach(list),
+    (target: FlatList<JsonRecord> | null) => {
+      list.current = target;
+      listScroll.attach(target);
+    },
     [listScroll],
   );
+  // In the browser the rows are in the page as soon as the list commits: the cells tell the list
+  // where they are there and then, and the list is drawn again and taken to its end before it is
+  // first painted, rather than a frame or two later when the page reports the sizes by itself.
+  useLayoutEffect(() => {
+    if (moves === null || !placing.current) return;
+    const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (node == null || typeof node.scrollHeight !== 'number') return;
+    moves.moved();
+    listScroll.measured({ content: node.scrollHeight, visible: node.clientHeight }, false);
+    if (redrawn) placed();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- measured, drawn again, before paint
+    else setRedrawn(true);
+  }, [moves, redrawn, listScroll, placed]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
