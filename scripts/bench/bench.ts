@@ -726,7 +726,7 @@ const IN_PAGE = `(() => {
   };
   // From the key down to the frame that shows the field's new text.
   window.__armKey = () => {
-    const field = document.querySelector('input[aria-label="Message"]');
+    const field = document.querySelector('[aria-label="Message"]');
     window.__measure = new Promise((resolve) => {
       let since = 0;
       document.addEventListener('keydown', (e) => { since = e.timeStamp; }, { capture: true, once: true });
