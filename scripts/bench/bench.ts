@@ -9,8 +9,10 @@
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_TYPING=0 leaves out
 // the keystroke, send and open measures, BENCH_SKIP_EXPORT=1 reuses
 // dist/bench-web, BENCH_OUT=file also writes the figures as JSON, BENCH_PROFILE=1 adds the
-// functions with the most self time (readable with BENCH_NO_MINIFY=1), BENCH_WIRE_MS (15000) the
-// length of each window of the bytes on the wire (measured at the first rate only).
+// functions with the most self time (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also
+// writes each profile there as a .cpuprofile), BENCH_WIRE_MS (15000) the
+// length of each window of the bytes on the wire (measured at the first rate only), BENCH_POLLS=0
+// leaves out the polls' measures (typing only), BENCH_POLLS=start keeps only the first tile.
 import { execSync } from 'node:child_process';
 import {
   existsSync,
@@ -175,6 +177,10 @@ async function profileWindow(
       timeDeltas: number[];
     };
   };
+  if (process.env.BENCH_PROFILE_DIR) {
+    const file = join(process.env.BENCH_PROFILE_DIR, `${label.replace(/[^\w]+/g, '-')}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+  }
   const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const self = new Map<string, number>();
   let total = 0;
@@ -435,7 +441,7 @@ async function runAtRate(
   texts: { inbox: string; messages: string },
   longName: string,
   service: Service,
-): Promise<RateFigures> {
+): Promise<RateFigures | null> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -472,6 +478,10 @@ async function runAtRate(
             await firstTile.waitFor({ timeout: 60_000 });
           })
         : [];
+    if (process.env.BENCH_POLLS === 'start') {
+      for (const line of startProfile) console.log(line);
+      return null;
+    }
     const scripts = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -849,12 +859,13 @@ async function runTypingAtRate(
       const keyBreakdown = Object.fromEntries(
         Object.keys(after).map((k) => [k, (after[k] - before[k]) / 31]),
       );
-      if (which === 'short' && process.env.BENCH_PROFILE === '1') {
-        profile = await profileWindow(
-          cdp,
-          `${rate}×, 30 keystrokes with ${chat.messages} msgs`,
-          () => keystrokes(page, 30),
-        );
+      if (process.env.BENCH_PROFILE === '1') {
+        profile = [
+          ...(profile ?? []),
+          ...(await profileWindow(cdp, `${rate}×, 30 keystrokes with ${chat.messages} msgs`, () =>
+            keystrokes(page, 30),
+          )),
+        ];
       }
       const sent = await sends(page, 8, `${rate}x`);
       figures[which] = {
@@ -1033,9 +1044,10 @@ async function main(): Promise<void> {
     );
 
     const results: RateFigures[] = [];
-    for (const rate of RATES) {
+    for (const rate of process.env.BENCH_POLLS === '0' ? [] : RATES) {
       log(`${rate}× CPU (load ${load()})…`);
-      results.push(await runAtRate(web.url, rate, texts, data.long_visitor_name, service));
+      const figures = await runAtRate(web.url, rate, texts, data.long_visitor_name, service);
+      if (figures) results.push(figures);
     }
     const typing: TypingFigures[] = [];
     if (process.env.BENCH_TYPING !== '0') {
