@@ -4,11 +4,13 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 
 import { registerBackgroundWork } from './src/alerts';
-import { QuorvelApp, StartSpinner, startFirstScreenClock } from './src/frame';
+import { askInboxAhead, QuorvelApp, StartSpinner, startFirstScreenClock } from './src/frame';
 import { keepAnimationsOnAvailableDriver } from './src/platform/animationDriver';
 import { SettingsStore } from './src/service/settingsStore';
 
 startFirstScreenClock();
+// With a stored session the first screen's inbox is asked for now, while the app starts.
+void askInboxAhead();
 keepAnimationsOnAvailableDriver();
 registerBackgroundWork();
 

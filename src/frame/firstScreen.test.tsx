@@ -12,6 +12,7 @@ jest.mock('./index', () => {
     QuorvelApp: () => <Text>root view</Text>,
     StartSpinner: () => <Text>start spinner</Text>,
     startFirstScreenClock: jest.fn(),
+    askInboxAhead: jest.fn(async () => undefined),
   };
 });
 jest.mock('../service/settingsStore', () => ({

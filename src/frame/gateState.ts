@@ -89,7 +89,8 @@ export class GateState extends StateObject<GateFields> {
 
   private async fetchUser(): Promise<JsonRecord | null> {
     try {
-      return await Api.me();
+      // The entry's settings asked for the same record a moment ago: that answer serves.
+      return await Api.me({ reuseWithinMs: FIRST_SCREEN_WAIT_MS });
     } catch {
       // Offline or refused: the home shell still opens, without a user record.
       return null;

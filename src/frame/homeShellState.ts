@@ -35,6 +35,27 @@ export interface HomeShellInputs {
 }
 
 export const POLL_INTERVAL_MS = 1000;
+
+/** The address of the inbox's list for a status. */
+const listPath = (status: StatusFilter) => `/api/conversations?status=${status}`;
+const STATS_PATH = '/api/stats';
+
+/**
+ * With a stored session, the entry asks for the first screen's stats and list while the app is
+ * still starting: the shell's first refresh takes these answers in place of asking again.
+ */
+export async function askInboxAhead(): Promise<void> {
+  let token: string | null = null;
+  try {
+    token = await Api.token();
+  } catch {
+    return;
+  }
+  if (token === null || token === '') return;
+  // One after the other, as every refresh asks: the list once the stats have come.
+  const stats = Api.ahead(STATS_PATH, POLL_GET_TIMEOUT_MS);
+  void Api.ahead(listPath('open'), POLL_GET_TIMEOUT_MS, stats);
+}
 export const KEEP_ALIVE_DELAY_MS = 600;
 
 function withUnreadCleared(list: Json[], id: number): Json[] {
@@ -163,8 +184,8 @@ export class HomeShellState extends StateObject<HomeShellFields> {
     if (!silent && this.state.conversations.length === 0) this.setState({ loading: true });
     const limits = { signal, timeoutMs: POLL_GET_TIMEOUT_MS, poll: true };
     try {
-      const stats = this.answers.stats(await Api.get('/api/stats', limits));
-      const answer = await Api.get(`/api/conversations?status=${this.state.statusFilter}`, limits);
+      const stats = this.answers.stats(await Api.get(STATS_PATH, limits));
+      const answer = await Api.get(listPath(this.state.statusFilter), limits);
       serviceReach.answered();
       if (!current()) return;
       // The requests are done: the next tick may start while the sounds play.

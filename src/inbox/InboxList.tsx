@@ -8,6 +8,7 @@ import {
   ScrollView,
   SectionList,
   StyleSheet,
+  useWindowDimensions,
   Text,
   View,
   type SectionListRenderItem,
@@ -160,6 +161,9 @@ const Sections = memo(function Sections({
   labelClock: number;
 }) {
   const selecting = selected.size > 0;
+  // The first draw holds the tiles one screen shows; the list adds the rest right after.
+  const { height } = useWindowDimensions();
+  const firstTiles = Math.max(MIN_FIRST_TILES, Math.ceil(height / TILE_MIN_HEIGHT));
   const renderItem: SectionListRenderItem<InboxRow, InboxSection> = ({ item }) => (
     <ChatTile
       record={item.record}
@@ -187,11 +191,15 @@ const Sections = memo(function Sections({
       )}
       stickySectionHeadersEnabled={false}
       refreshControl={refreshControlOf(state, refreshing)}
-      initialNumToRender={20}
+      initialNumToRender={firstTiles}
       testID="inbox-sections"
     />
   );
 });
+
+/** A tile is at least this tall (two lines of text beside the avatar); headers are shorter. */
+const TILE_MIN_HEIGHT = 60;
+const MIN_FIRST_TILES = 8;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.white },

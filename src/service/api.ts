@@ -118,6 +118,34 @@ export interface GetOptions {
   poll?: boolean;
 }
 
+/** How long a GET started ahead of its caller waits to be taken (see `Api.ahead`). */
+export const AHEAD_KEEP_MS = 5000;
+
+/** The GETs started ahead, by address: each is taken once, by the next poll of its address. */
+const aheadAnswers = new Map<string, { answer: Promise<JsonRecord>; at: number }>();
+
+function takeAhead(path: string): Promise<JsonRecord> | undefined {
+  const early = aheadAnswers.get(path);
+  if (early === undefined) return undefined;
+  aheadAnswers.delete(path);
+  return Date.now() - early.at <= AHEAD_KEEP_MS ? early.answer : undefined;
+}
+
+/** `answer`, or RequestAborted (SessionClosed after a sign-out) as soon as `signal` aborts. */
+function joinAhead(answer: Promise<JsonRecord>, path: string, signal?: AbortSignal) {
+  if (signal === undefined) return answer;
+  return new Promise<JsonRecord>((resolve, reject) => {
+    const abandon = () =>
+      reject(isSessionClosed() ? new SessionClosed() : new RequestAborted(path));
+    if (signal.aborted) {
+      abandon();
+      return;
+    }
+    signal.addEventListener('abort', abandon, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon));
+  });
+}
+
 /** A copy of a kept answer, known by its text as the same answer again. */
 function reuseAnswer(before: KeptAnswer): JsonRecord {
   const record = { ...before.record };
@@ -198,6 +226,9 @@ export class Api {
     const prefs = await getPrefs();
     await prefs.setToken(value);
     forgetAnswers();
+    aheadAnswers.clear();
+    Api.meAsked = null;
+    Api.lastMe = null;
     if (value !== null) reopenSession();
   }
 
@@ -208,6 +239,34 @@ export class Api {
   static closeSession(): void {
     closeSession();
     forgetAnswers();
+    aheadAnswers.clear();
+    Api.meAsked = null;
+    Api.lastMe = null;
+  }
+
+  /**
+   * Starts the poll of `path` now (or once `after` has succeeded), ahead of the caller that will
+   * ask for it (the first screen's inbox while the app starts): the next `get` of that address
+   * with `poll` and the stored token, within AHEAD_KEEP_MS, takes this request's answer or failure
+   * in place of asking again. When `after` fails, nothing is asked and nothing is kept.
+   */
+  static ahead(
+    path: string,
+    timeoutMs: number = GET_TIMEOUT_MS,
+    after?: Promise<unknown>,
+  ): Promise<JsonRecord> {
+    const running = aheadAnswers.get(path);
+    if (running !== undefined) return running.answer;
+    const ask = () => Api.ask(path, { timeoutMs, poll: true });
+    const answer = after === undefined ? ask() : after.then(ask);
+    const entry = { answer, at: Date.now() };
+    // Whoever takes it sees a failure; one nobody takes is nobody's business.
+    answer.catch(() => undefined);
+    after?.catch(() => {
+      if (aheadAnswers.get(path) === entry) aheadAnswers.delete(path);
+    });
+    if (!isSessionClosed()) aheadAnswers.set(path, entry);
+    return answer;
   }
 
   private static async headers(auth: boolean, json = true): Promise<Record<string, string>> {
@@ -237,6 +296,17 @@ export class Api {
   static async get(
     path: string,
     { token, timeoutMs = GET_TIMEOUT_MS, signal, poll = false }: GetOptions = {},
+  ): Promise<JsonRecord> {
+    if (isSessionClosed()) throw new SessionClosed();
+    const early = poll && token === undefined ? takeAhead(path) : undefined;
+    if (early !== undefined) return joinAhead(early, path, signal);
+    return Api.ask(path, { token, timeoutMs, signal, poll });
+  }
+
+  /** The request of `get` itself. */
+  private static async ask(
+    path: string,
+    { token, timeoutMs = GET_TIMEOUT_MS, signal, poll = false }: GetOptions,
   ): Promise<JsonRecord> {
     if (isSessionClosed()) throw new SessionClosed();
     // Held from the start, so that a sign-out while the token is being read still ends it.
@@ -281,17 +351,36 @@ export class Api {
     }
   }
 
-  /** The signed-in agent's record from "/api/me" (a copy), or null when the answer holds none. */
-  static async me(): Promise<JsonRecord | null> {
-    // Callers that ask while an answer is awaited share it (the entry and the gate at start-up).
-    const asked = (Api.meAsked ??= Api.get('/api/me').finally(() => {
-      Api.meAsked = null;
-    }));
-    const user = (await asked)['user'];
+  /**
+   * The signed-in agent's record from "/api/me" (a copy), or null when the answer holds none.
+   * With `reuseWithinMs`, an answer of this session that came at most that long ago is used
+   * again (the gate takes the one the entry's settings asked for a moment before).
+   */
+  static async me({
+    reuseWithinMs = 0,
+  }: { reuseWithinMs?: number } = {}): Promise<JsonRecord | null> {
+    const last = Api.lastMe;
+    let answer: JsonRecord;
+    if (last !== null && reuseWithinMs > 0 && Date.now() - last.at <= reuseWithinMs) {
+      answer = last.answer;
+    } else {
+      // Callers that ask while an answer is awaited share it (the entry and the gate at start-up).
+      const asked = (Api.meAsked ??= Api.get('/api/me')
+        .then((got) => {
+          if (Api.meAsked === asked) Api.lastMe = { answer: got, at: Date.now() };
+          return got;
+        })
+        .finally(() => {
+          if (Api.meAsked === asked) Api.meAsked = null;
+        }));
+      answer = await asked;
+    }
+    const user = answer['user'];
     return isRecord(user) ? copyRecord(user) : null;
   }
 
   private static meAsked: Promise<JsonRecord> | null = null;
+  private static lastMe: { answer: JsonRecord; at: number } | null = null;
 
   /**
    * Sends with the token's request held (aborted by a sign-out) and refused once the session is
