@@ -13,6 +13,7 @@ jest.mock('./src/frame', () => {
     QuorvelApp: () => <Text>root view</Text>,
     StartSpinner: () => <Text>start spinner</Text>,
     startFirstScreenClock: jest.fn(),
+    askInboxAhead: jest.fn(async () => undefined),
   };
 });
 jest.mock('./src/service/settingsStore', () => ({

@@ -4,7 +4,7 @@ import { AgentSounds, AppNotifications, startKeepAlive } from '../alerts';
 import { Api } from '../service/api';
 import { serviceReach } from '../service/serviceReach';
 import { heldAnswer, loopbackTestService } from '../testing/testService';
-import { HomeShellState } from './homeShellState';
+import { askInboxAhead, HomeShellState } from './homeShellState';
 
 jest.mock('../alerts', () => ({
   QUIET_START_MS: 2000,
@@ -44,6 +44,26 @@ const list = (...ids: number[]) =>
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
 describe('refresh', () => {
+  test('the first refresh takes the stats and list the entry asked for ahead; the next one asks', async () => {
+    server.on('GET /api/stats', { body: { open: 1 } });
+    server.on('GET /api/conversations?status=open', { body: { conversations: list(3) } });
+    await askInboxAhead();
+    await shell.refresh();
+    expect(paths()).toEqual(['GET /api/stats', 'GET /api/conversations?status=open']);
+    expect(shell.state).toMatchObject({ loading: false, stats: { open: 1 } });
+    expect(shell.state.conversations).toEqual(list(3));
+    await shell.refresh();
+    expect(paths()).toHaveLength(4);
+  });
+
+  test('signed out, the entry asks nothing ahead', async () => {
+    await Api.saveToken(null);
+    await askInboxAhead();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(paths()).toEqual([]);
+    await Api.saveToken('tok');
+  });
+
   test('stats, then the list for the filter, in one state change', async () => {
     server.on('GET /api/stats', { body: { open: 2 } });
     server.on('GET /api/conversations?status=open', { body: { conversations: list(1, 2) } });

@@ -34,3 +34,22 @@ test('typed values round-trip; absent and malformed values read as absent', asyn
   await prefs.remove(PrefKeys.pushEnabled);
   expect(await AsyncStorage.getItem(PrefKeys.pushEnabled)).toBeNull();
 });
+
+test('the token is read from the keystore once; a write or a failed read makes the next read go there', async () => {
+  const prefs = await getPrefs();
+  await prefs.setToken('first');
+  const read = jest.spyOn(SecureStore, 'getItemAsync');
+  read.mockClear();
+  expect(await prefs.getToken()).toBe('first');
+  expect(await prefs.getToken()).toBe('first');
+  expect(read).toHaveBeenCalledTimes(1);
+  await prefs.setToken('second');
+  expect(await prefs.getToken()).toBe('second');
+  expect(read).toHaveBeenCalledTimes(2);
+
+  await prefs.setToken(null);
+  read.mockRejectedValueOnce(new Error('keystore locked'));
+  await expect(prefs.getToken()).rejects.toThrow('keystore locked');
+  expect(await prefs.getToken()).toBeNull();
+  expect(read).toHaveBeenCalledTimes(4);
+});

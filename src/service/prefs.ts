@@ -65,13 +65,29 @@ export class Prefs {
 
   /** The bearer token, or null when signed out. */
   getToken(): Promise<string | null> {
-    return this.secrets.getItem(PrefKeys.token);
+    // Read from the secure store once: every request carries it, two or three a second, and on
+    // Android each read is a trip to the keystore. Only `setToken` changes it.
+    this.token ??= this.secrets.getItem(PrefKeys.token);
+    const reading = this.token;
+    // A failed read is not remembered: the next request reads again.
+    reading.catch(() => {
+      if (this.token === reading) this.token = null;
+    });
+    return reading;
   }
 
   async setToken(value: string | null): Promise<void> {
-    if (value === null) await this.secrets.removeItem(PrefKeys.token);
-    else await this.secrets.setItem(PrefKeys.token, value);
+    this.token = null;
+    try {
+      if (value === null) await this.secrets.removeItem(PrefKeys.token);
+      else await this.secrets.setItem(PrefKeys.token, value);
+    } finally {
+      // Read again after the write, whatever became of it.
+      this.token = null;
+    }
   }
+
+  private token: Promise<string | null> | null = null;
 }
 
 let shared: Promise<Prefs> | null = null;
