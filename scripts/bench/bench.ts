@@ -233,6 +233,58 @@ async function floorOf(page: Page, cdp: CDPSession, url: string, token: string):
   return { fetchMs: await run(false), parsedMs: await run(true) };
 }
 
+/**
+ * What an unchanged refresh costs a page that does nothing else, from the app's own origin (so
+ * across origins, as the app asks): the stats and the list asked with their ETags, both answered
+ * 304, 8 times (main-thread ms per pair).
+ */
+async function unchangedFloorOf(
+  page: Page,
+  cdp: CDPSession,
+  urls: string[],
+  token: string,
+): Promise<number> {
+  const run = () =>
+    page.evaluate(
+      async ({ urls, token }) => {
+        const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+        const tags: string[] = [];
+        for (const url of urls) {
+          const r = await fetch(url, { headers, cache: 'no-store' });
+          await r.arrayBuffer();
+          tags.push(r.headers.get('etag') ?? '');
+        }
+        return tags;
+      },
+      { urls, token },
+    );
+  const tags = await run();
+  const cycle = async () => {
+    const t0 = await taskMs(cdp);
+    await page.evaluate(
+      async ({ urls, token, tags }) => {
+        for (let i = 0; i < 8; i++) {
+          for (let k = 0; k < urls.length; k++) {
+            const r = await fetch(urls[k], {
+              headers: {
+                Authorization: `Bearer ${token}`,
+                Accept: 'application/json',
+                'If-None-Match': tags[k],
+              },
+              cache: 'no-store',
+            });
+            await r.arrayBuffer();
+          }
+        }
+      },
+      { urls, token, tags },
+    );
+    return ((await taskMs(cdp)) - t0) / 8;
+  };
+  await cycle(); // warm-up (the preflight is cached after it)
+  return cycle();
+}
+
 interface Window {
   wallMs: number;
   taskMs: number;
@@ -423,7 +475,7 @@ interface RateFigures {
     longestTaskMs: number;
   };
   profiles?: string[];
-  floor?: { inbox: Floor; messages: Floor };
+  floor?: { inbox: Floor; messages: Floor; unchangedMs?: number };
   heap?: { atMinute1: number; atEnd: number; endS: number; growthKbPerMin: number };
   wire?: WireFigures;
 }
@@ -608,6 +660,14 @@ async function runAtRate(
         service.token,
       ),
     };
+    // Any file of the web app's origin will do for a page that only runs the requests.
+    await blank.goto(`${appUrl}/favicon.ico`);
+    figures.floor.unchangedMs = await unchangedFloorOf(
+      blank,
+      blankCdp,
+      [`${service.url}/api/stats`, `${service.url}${service.inboxPath}`],
+      service.token,
+    );
     await blank.close();
 
     if (rate === RATES[0]) {
@@ -1105,6 +1165,9 @@ function print(
   const floorText = (f: Floor | undefined) =>
     f ? `${f.fetchMs.toFixed(1)} / ${f.parsedMs.toFixed(1)} ms` : 'n/a';
   row('  floor: fetch + read / + decode + parse, blank page', (r) => floorText(r.floor?.inbox));
+  row("  floor: stats + list answered 304, blank page of the app's origin", (r) =>
+    r.floor?.unchangedMs === undefined ? 'n/a' : `${r.floor.unchangedMs.toFixed(1)} ms`,
+  );
   row('  commits per refresh', (r) => fmt(r.inbox.commitsPerRefresh, 2));
   row('  component renders per refresh', (r) => fmt(r.inbox.rendersPerRefresh, 0));
   row('  DOM mutations per refresh', (r) => fmt(r.inbox.domMutationsPerRefresh, 1));
