@@ -56,12 +56,16 @@ describe('refresh', () => {
     expect(paths()).toHaveLength(4);
   });
 
-  test('signed out, the entry asks nothing ahead', async () => {
+  test('signed out, or launched for the background job alone, the entry asks nothing ahead', async () => {
     await Api.saveToken(null);
     await askInboxAhead();
+    await Api.saveToken('tok');
+    const before = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+    Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+    await askInboxAhead();
+    if (before) Object.defineProperty(AppState, 'currentState', before);
     await new Promise((r) => setTimeout(r, 30));
     expect(paths()).toEqual([]);
-    await Api.saveToken('tok');
   });
 
   test('stats, then the list for the filter, in one state change', async () => {

@@ -45,6 +45,8 @@ const STATS_PATH = '/api/stats';
  * still starting: the shell's first refresh takes these answers in place of asking again.
  */
 export async function askInboxAhead(): Promise<void> {
+  // A launch for the background job alone (no screen) has no use for it.
+  if (AppState.currentState === 'background') return;
   let token: string | null = null;
   try {
     token = await Api.token();
