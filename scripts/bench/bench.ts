@@ -12,7 +12,10 @@
 // functions with the most self time (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also
 // writes each profile there as a .cpuprofile), BENCH_WIRE_MS (15000) the
 // length of each window of the bytes on the wire (measured at the first rate only), BENCH_POLLS=0
-// leaves out the polls' measures (typing only), BENCH_POLLS=start keeps only the first tile.
+// leaves out the polls' measures (typing only), BENCH_POLLS=start keeps only the first tile,
+// BENCH_TRACE_DIR=dir writes a browser trace (.json, for the performance panel) of 30 keystrokes
+// and 4 sends in each conversation and of one cold and one cached open of the long one, taken
+// after the measures so that tracing does not slow them.
 import { execSync } from 'node:child_process';
 import {
   existsSync,
@@ -198,6 +201,66 @@ async function profileWindow(
     `Profile, ${label}: ${total.toFixed(0)} ms of self time in ${(tookMs / 1000).toFixed(1)} s`,
     ...top.map(([k, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${k}`),
   ];
+}
+
+/** Records a browser trace (main-thread tasks, frames, layout and paint) while `during` runs. */
+async function traceWindow<T>(
+  cdp: CDPSession,
+  label: string,
+  during: () => Promise<T>,
+): Promise<T> {
+  const dir = process.env.BENCH_TRACE_DIR;
+  if (!dir) return during();
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink.user_timing',
+        'toplevel',
+        'v8.execute',
+        'latencyInfo',
+        'cc',
+        'viz',
+        'benchmark',
+        'input',
+        'disabled-by-default-devtools.timeline.stack',
+      ],
+    },
+  });
+  const result = await during();
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const { data, eof } = (await cdp.send('IO.read', { handle: stream })) as {
+      data: string;
+      eof: boolean;
+    };
+    chunks.push(data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(join(dir, `${label.replace(/[^\w]+/g, '-')}.trace.json`), chunks.join(''));
+  log(`trace ${label}: ${JSON.stringify(result)}`);
+  return result;
+}
+
+/** `during`, profiled too with BENCH_PROFILE=1 (the profile of a traced window). */
+function profiledIn<T>(cdp: CDPSession, label: string, during: () => Promise<T>) {
+  if (process.env.BENCH_PROFILE !== '1') return during;
+  return async (): Promise<T> => {
+    let result: T | undefined;
+    await profileWindow(cdp, label, async () => {
+      result = await during();
+    });
+    return result as T;
+  };
 }
 
 interface Floor {
@@ -940,6 +1003,38 @@ async function runTypingAtRate(
         `${rate}×, ${chat.messages - 8} msgs: key ${fmt(figures[which].keyMs)} ms (p95 ${figures[which].keyMs.p95.toFixed(0)}), ` +
           `send ${fmt(figures[which].sendMs)} ms`,
       );
+      if (process.env.BENCH_TRACE_DIR) {
+        const keysLabel = `${rate}x-keys-${chat.messages}`;
+        await traceWindow(
+          cdp,
+          keysLabel,
+          profiledIn(cdp, keysLabel, () => keystrokes(page, 30)),
+        );
+        const sendsLabel = `${rate}x-sends-${chat.messages}`;
+        await traceWindow(
+          cdp,
+          sendsLabel,
+          profiledIn(cdp, sendsLabel, () => sends(page, 4, `${rate}x traced`)),
+        );
+        chat.messages += 4;
+      }
+    }
+    if (process.env.BENCH_TRACE_DIR) {
+      const { long, short } = chats;
+      await page.reload();
+      await firstTile.waitFor({ timeout: 60_000 });
+      await sleep(2500);
+      for (const kind of ['cold', 'cached'] as const) {
+        const label = `${rate}x-open-${kind}-${long.messages}`;
+        await traceWindow(
+          cdp,
+          label,
+          profiledIn(cdp, label, () => openMs(page, long)),
+        );
+        await sleep(1500);
+        await page.getByRole('button', { name: new RegExp(`^${short.name}, `) }).click();
+        await sleep(1500);
+      }
     }
     return { rate, long: figures.long, short: figures.short, profile };
   } finally {

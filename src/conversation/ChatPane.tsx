@@ -2,7 +2,7 @@
 // at the bottom the composer of an assigned conversation or the "JOIN" bar of one nobody took.
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -20,6 +20,7 @@ import { ChatActionDialog } from './ChatActionDialogs';
 import { ChatHeaderActions } from './ChatActionsMenu';
 import { Composer } from './Composer';
 import { EmojiPanel } from './EmojiPanel';
+import { LoadingBar } from './LoadingBar';
 import { MessageList } from './MessageList';
 import { BUBBLE_WIDTH_SHARE } from './MessageRow';
 import { ShortcutCard } from './ShortcutCard';
@@ -91,8 +92,7 @@ export function ChatPane(props: ChatPaneProps) {
       {loading && messages.length === 0 && (
         // The bar sizes itself to its box in the browser: the box is what is 2 pixels high.
         <View style={styles.progressBox}>
-          <ProgressBar
-            indeterminate
+          <LoadingBar
             color={palette.accent}
             style={styles.progress}
             testID="chat-progress"
