@@ -2,7 +2,13 @@
 // a time), the process-wide caches that let a conversation opened before show its messages at
 // once, and the read marks sent after every load.
 import { AgentSounds } from '../alerts';
-import { Api, answerTextOf, POLL_GET_TIMEOUT_MS, ServiceError } from '../service/api';
+import {
+  Api,
+  answerTextOf,
+  messagesPathOf,
+  POLL_GET_TIMEOUT_MS,
+  ServiceError,
+} from '../service/api';
 import { Drafts } from '../service/drafts';
 import { serviceReach } from '../service/serviceReach';
 import {
@@ -207,7 +213,8 @@ export class PaneLoading {
     const loadNumber = this.loadsStarted;
     let answer: JsonRecord;
     try {
-      answer = await Api.get(`${this.path}/messages`, {
+      // The first may take the answer the shell asked for ahead when the tile was tapped.
+      answer = await Api.get(messagesPathOf(id), {
         signal,
         timeoutMs: POLL_GET_TIMEOUT_MS,
         poll: true,

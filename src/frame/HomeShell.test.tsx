@@ -161,7 +161,11 @@ describe('wide screens', () => {
   test('a tile opens its conversation beside the list; the settings tab hides both panes', () => {
     setWidth(1280);
     renderShell(2);
+    // The tap asks for the messages at once; the pane's first load takes that answer.
+    const ahead = jest.spyOn(Api, 'ahead').mockImplementation(() => new Promise(() => undefined));
     fireEvent.press(screen.getByLabelText('open 6'));
+    expect(ahead.mock.calls).toEqual([['/api/conversations/6/messages', 10_000]]);
+    ahead.mockRestore();
     expect(screen.getByTestId('chat-pane')).toHaveTextContent('pane 6 Chat https://x/me.png false');
     expect(screen.getByText('selected:6')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'More' }));
@@ -201,8 +205,11 @@ describe('narrow screens', () => {
   test('a tile pushes the conversation page and a refresh follows its closing', async () => {
     setWidth(390);
     renderShell(2, null);
+    const ahead = jest.spyOn(Api, 'ahead').mockImplementation(() => new Promise(() => undefined));
     fireEvent.press(screen.getByLabelText('open 5'));
     fireEvent.press(screen.getByLabelText('open 6')); // a second tap before the page is shown
+    expect(ahead.mock.calls).toEqual([['/api/conversations/5/messages', 10_000]]);
+    ahead.mockRestore();
     expect(mockNavigate).toHaveBeenCalledTimes(1);
     expect(mockNavigate).toHaveBeenCalledWith('Chat', {
       conversationId: 5,

@@ -15,7 +15,7 @@ import {
   type JsonRecord,
 } from '../service/records';
 import { EmptyChat, FrostPane } from './EmptyChat';
-import { HomeShellState, type HomeShellInputs } from './homeShellState';
+import { askConversationAhead, HomeShellState, type HomeShellInputs } from './homeShellState';
 import { IconRail } from './IconRail';
 import { ChatPane, MorePage, preloadRooms } from './rooms';
 import { SessionEndedNotice } from './SessionEndedNotice';
@@ -76,6 +76,7 @@ export function HomeShell(props: HomeShellInputs) {
     (record: JsonRecord) => {
       const id = idOf(record);
       if (id === null) return;
+      askConversationAhead(id);
       shell.openConversation(record);
       showConversation(id);
     },
@@ -108,6 +109,7 @@ export function HomeShell(props: HomeShellInputs) {
       const id = idOf(record);
       if (id === null || pageOpen.current) return;
       pageOpen.current = true;
+      askConversationAhead(id);
       navigation.navigate('Chat', {
         conversationId: id,
         headerTitle: chatTitleOf(record),

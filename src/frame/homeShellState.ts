@@ -4,7 +4,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AgentSounds, AppNotifications, QUIET_START_MS, startKeepAlive } from '../alerts';
-import { Api, LOGOUT_TIMEOUT_MS, POLL_GET_TIMEOUT_MS } from '../service/api';
+import { Api, LOGOUT_TIMEOUT_MS, messagesPathOf, POLL_GET_TIMEOUT_MS } from '../service/api';
 import { Drafts } from '../service/drafts';
 import { serviceReach } from '../service/serviceReach';
 import { copyRecord, idOf, isRecord, type Json, type JsonRecord } from '../service/records';
@@ -71,6 +71,15 @@ function withUnreadCleared(list: Json[], id: number): Json[] {
     return item;
   });
   return changed ? next : list;
+}
+
+/**
+ * A tile was tapped: the conversation's messages are asked for now, before the screen changes,
+ * and the pane's first load takes the answer (drawing the pane costs a phone's processor a few
+ * hundred milliseconds, and the answer travels meanwhile).
+ */
+export function askConversationAhead(id: number): void {
+  void Api.ahead(messagesPathOf(id), POLL_GET_TIMEOUT_MS);
 }
 
 export class HomeShellState extends StateObject<HomeShellFields> {

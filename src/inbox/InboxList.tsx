@@ -192,6 +192,9 @@ const Sections = memo(function Sections({
       stickySectionHeadersEnabled={false}
       refreshControl={refreshControlOf(state, refreshing)}
       initialNumToRender={firstTiles}
+      // Two screens below and above what shows: a longer list of mounted tiles costs every frame
+      // (a keystroke in the composer beside it included) without the agent seeing more.
+      windowSize={5}
       testID="inbox-sections"
     />
   );

@@ -104,3 +104,21 @@ test('the gate takes the record the settings asked for a moment ago instead of a
   await Api.me({ reuseWithinMs: 3000 });
   expect(asked('/api/me')).toBe(3);
 });
+
+test('with the token read once, a GET leaves in the same turn as the code that asked', async () => {
+  server.on(`GET ${STATS}`, { body: { open: 1 } });
+  await Api.get(STATS); // the token is read from the store here
+  const sent = jest.spyOn(globalThis, 'fetch');
+  const asked = Api.get(STATS);
+  expect(sent).toHaveBeenCalledTimes(1);
+  const [, init] = sent.mock.calls[0];
+  expect((init?.headers as Record<string, string>)['Authorization']).toBe('Bearer tok');
+  await asked;
+  // After a sign-in the new token is read again before the first request leaves.
+  await Api.saveToken('next');
+  sent.mockClear();
+  const later = Api.get(STATS).catch(() => undefined);
+  expect(sent).not.toHaveBeenCalled();
+  await later;
+  expect(server.requests[server.requests.length - 1].headers['authorization']).toBe('Bearer next');
+});

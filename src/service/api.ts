@@ -17,7 +17,7 @@ import {
   keptAnswer,
   type KeptAnswer,
 } from './pollAnswers';
-import { getPrefs } from './prefs';
+import { getPrefs, tokenNow } from './prefs';
 import { copyRecord, isRecord, textOf, type Json, type JsonRecord } from './records';
 import { POST_TIMEOUT_MS, withinLimit } from './requestLimit';
 import {
@@ -117,6 +117,9 @@ export interface GetOptions {
    */
   poll?: boolean;
 }
+
+/** The address of a conversation's messages. */
+export const messagesPathOf = (id: number) => `/api/conversations/${id}/messages`;
 
 /** How long a GET started ahead of its caller waits to be taken (see `Api.ahead`). */
 export const AHEAD_KEEP_MS = 5000;
@@ -317,10 +320,15 @@ export class Api {
       request.abort();
     }, timeoutMs);
     try {
+      // With the token known the request leaves at once, in the same turn as whatever asked
+      // (a tap), not after it: nothing is awaited before fetch then.
+      const known = token ?? tokenNow();
       const headers =
-        token === undefined
+        known === undefined
           ? await Api.headers(true, false)
-          : { Accept: 'application/json', Authorization: `Bearer ${token}` };
+          : known === null
+            ? { Accept: 'application/json' }
+            : { Accept: 'application/json', Authorization: `Bearer ${known}` };
       const before = poll ? keptAnswer(path) : undefined;
       const asked = conditionalHeaders(before);
       const response = await Api.send(Api.url(path), {

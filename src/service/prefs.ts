@@ -67,33 +67,57 @@ export class Prefs {
   getToken(): Promise<string | null> {
     // Read from the secure store once: every request carries it, two or three a second, and on
     // Android each read is a trip to the keystore. Only `setToken` changes it.
-    this.token ??= this.secrets.getItem(PrefKeys.token);
-    const reading = this.token;
-    // A failed read is not remembered: the next request reads again.
-    reading.catch(() => {
-      if (this.token === reading) this.token = null;
-    });
+    if (this.token !== null) return this.token;
+    const reading = this.secrets.getItem(PrefKeys.token);
+    this.token = reading;
+    reading.then(
+      (value) => {
+        if (this.token === reading) this.tokenRead = { value };
+      },
+      // A failed read is not remembered: the next request reads again.
+      () => {
+        if (this.token === reading) this.token = null;
+      },
+    );
     return reading;
+  }
+
+  /**
+   * The token as last read, without waiting: `undefined` until a read has finished (and again
+   * after every `setToken`), so that a request can leave in the same turn as the tap that asked.
+   */
+  tokenNow(): string | null | undefined {
+    return this.tokenRead?.value;
   }
 
   async setToken(value: string | null): Promise<void> {
     this.token = null;
+    this.tokenRead = null;
     try {
       if (value === null) await this.secrets.removeItem(PrefKeys.token);
       else await this.secrets.setItem(PrefKeys.token, value);
     } finally {
       // Read again after the write, whatever became of it.
       this.token = null;
+      this.tokenRead = null;
     }
   }
 
   private token: Promise<string | null> | null = null;
+  private tokenRead: { value: string | null } | null = null;
 }
 
+let instance: Prefs | null = null;
 let shared: Promise<Prefs> | null = null;
 
 /** The one store of the process, obtained once. */
 export function getPrefs(): Promise<Prefs> {
-  shared ??= Promise.resolve(new Prefs(preferences, secureStore));
+  instance ??= new Prefs(preferences, secureStore);
+  shared ??= Promise.resolve(instance);
   return shared;
+}
+
+/** The token as last read from the store (see `Prefs.tokenNow`); `undefined` when not known. */
+export function tokenNow(): string | null | undefined {
+  return instance?.tokenNow();
 }
