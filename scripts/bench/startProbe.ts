@@ -12,7 +12,7 @@ import { chromiumPath } from '../../e2e/chromium';
 import { freePort } from '../../e2e/freePort';
 import { serveWebApp } from '../../e2e/staticServer';
 
-const webDir = join(resolve(__dirname, '..', '..'), 'dist', 'bench-web');
+const webDir = process.env.PROBE_DIR ?? join(resolve(__dirname, '..', '..'), 'dist', 'bench-web');
 const EMAIL = 'agent@demo.quorvel.test';
 const PASSWORD = 'demo1234';
 const rate = Number(process.env.BENCH_RATES ?? 4);
@@ -35,7 +35,11 @@ async function main(): Promise<void> {
     appOrigins: [`http://127.0.0.1:${webPort}`],
   });
   const web = await serveWebApp(webDir, webPort);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     await fetch(`http://127.0.0.1:${servicePort}/__control/bench-data`, {
       method: 'POST',
@@ -62,15 +66,22 @@ async function main(): Promise<void> {
           .getEntriesByType('resource')
           .map((e) => e as PerformanceResourceTiming)
           .filter((e) => e.startTime < (window as any).__bench.firstTileAt)
-          .map((e) => `${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)} ${e.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60)}`);
+          .map(
+            (e) =>
+              `${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)} ${e.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60)}`,
+          );
         return {
           tile: (window as any).__bench.firstTileAt as number,
           dcl: nav.domContentLoadedEventEnd,
           rows,
-          marks: performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} ${m.name}`),
+          marks: performance
+            .getEntriesByType('mark')
+            .map((m) => `${m.startTime.toFixed(0)} ${m.name}`),
         };
       });
-      console.log(`load ${i + 1}: first tile ${seen.tile.toFixed(0)} ms, DOMContentLoaded ${seen.dcl.toFixed(0)}`);
+      console.log(
+        `load ${i + 1}: first tile ${seen.tile.toFixed(0)} ms, DOMContentLoaded ${seen.dcl.toFixed(0)}`,
+      );
       for (const r of [...seen.rows, ...seen.marks]) console.log('   ', r);
     }
   } finally {
