@@ -874,7 +874,25 @@ type InPage = {
   __armKey(): void;
   __measure: Promise<number>;
 };
-const measured = (page: Page) => page.evaluate(() => (window as unknown as InPage).__measure);
+/**
+ * The measure armed last. One that does not end within 20 s is a fault of the page, not a
+ * figure: the page's script is profiled for 3 s (into BENCH_PROFILE_DIR, or the temporary
+ * directory) and photographed, and the run stops with an error instead of waiting for ever.
+ */
+async function measured(page: Page): Promise<number> {
+  const value = page.evaluate(() => (window as unknown as InPage).__measure);
+  const late = await Promise.race([value, sleep(20_000).then(() => null)]);
+  if (late !== null) return late;
+  const dir = process.env.BENCH_PROFILE_DIR ?? tmpdir();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await sleep(3000);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  writeFileSync(join(dir, 'stuck-measure.cpuprofile'), JSON.stringify(profile));
+  await page.screenshot({ path: join(dir, 'stuck-measure.png') });
+  throw new Error(`A measure did not end within 20 s; profile and screenshot in ${dir}`);
+}
 
 /** Clicks the tile and measures until the conversation's newest row is painted in view. */
 async function openMs(page: Page, chat: Chat): Promise<number> {
