@@ -67,7 +67,8 @@ test('an answer nobody took within the time kept is not used: the poll asks afre
   const now = Date.now();
   void Api.ahead(STATS);
   await settle();
-  jest.spyOn(Date, 'now').mockReturnValue(now + AHEAD_KEEP_MS + 1);
+  // Well past the time kept, however long the request above took.
+  jest.spyOn(Date, 'now').mockReturnValue(now + AHEAD_KEEP_MS + 1000);
   server.on(`GET ${STATS}`, { body: { open: 9 } });
   expect(await Api.get(STATS, { poll: true })).toEqual({ open: 9 });
   expect(asked(STATS)).toBe(2);
