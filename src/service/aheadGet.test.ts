@@ -17,8 +17,7 @@ afterEach(async () => {
 
 test('the next poll of the address takes the answer asked ahead; the one after asks again', async () => {
   server.on(`GET ${STATS}`, { body: { open: 4 } });
-  void Api.ahead(STATS);
-  await settle();
+  await Api.ahead(STATS);
   expect(asked(STATS)).toBe(1);
   expect(await Api.get(STATS, { poll: true })).toEqual({ open: 4 });
   expect(asked(STATS)).toBe(1);
@@ -28,7 +27,7 @@ test('the next poll of the address takes the answer asked ahead; the one after a
 
 test('a request that is not a poll, or a poll with its own token, never takes it', async () => {
   server.on(`GET ${STATS}`, { body: { open: 1 } });
-  void Api.ahead(STATS);
+  await Api.ahead(STATS);
   await Api.get(STATS);
   await Api.get(STATS, { poll: true, token: 'other' });
   expect(asked(STATS)).toBe(3);
@@ -65,8 +64,7 @@ test('when the one before fails the chained request is never made, and the poll 
 test('an answer nobody took within the time kept is not used: the poll asks afresh', async () => {
   server.on(`GET ${STATS}`, { body: { open: 1 } });
   const now = Date.now();
-  void Api.ahead(STATS);
-  await settle();
+  await Api.ahead(STATS);
   // Well past the time kept, however long the request above took.
   jest.spyOn(Date, 'now').mockReturnValue(now + AHEAD_KEEP_MS + 1000);
   server.on(`GET ${STATS}`, { body: { open: 9 } });
