@@ -72,6 +72,17 @@ test('an answer nobody took within the time kept is not used: the poll asks afre
   expect(asked(STATS)).toBe(2);
 });
 
+test('asking ahead again after the time kept sends a new request, not the old answer', async () => {
+  server.on(`GET ${STATS}`, { body: { open: 1 } });
+  const now = Date.now();
+  await Api.ahead(STATS);
+  jest.spyOn(Date, 'now').mockReturnValue(now + AHEAD_KEEP_MS + 1000);
+  server.on(`GET ${STATS}`, { body: { open: 5 } });
+  expect(await Api.ahead(STATS)).toEqual({ open: 5 });
+  expect(await Api.get(STATS, { poll: true })).toEqual({ open: 5 });
+  expect(asked(STATS)).toBe(2);
+});
+
 test('the taker may give up while the answer is awaited; a sign-out ends it and forgets it', async () => {
   const release = heldAnswer(server, `GET ${STATS}`, { body: { open: 1 } });
   void Api.ahead(STATS);

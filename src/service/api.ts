@@ -228,10 +228,7 @@ export class Api {
   static async saveToken(value: string | null): Promise<void> {
     const prefs = await getPrefs();
     await prefs.setToken(value);
-    forgetAnswers();
-    aheadAnswers.clear();
-    Api.meAsked = null;
-    Api.lastMe = null;
+    Api.forgetSessionAnswers();
     if (value !== null) reopenSession();
   }
 
@@ -241,6 +238,11 @@ export class Api {
    */
   static closeSession(): void {
     closeSession();
+    Api.forgetSessionAnswers();
+  }
+
+  /** What was asked or kept for the session that ends: none of it serves the next one. */
+  private static forgetSessionAnswers(): void {
     forgetAnswers();
     aheadAnswers.clear();
     Api.meAsked = null;
@@ -258,6 +260,10 @@ export class Api {
     timeoutMs: number = GET_TIMEOUT_MS,
     after?: Promise<unknown>,
   ): Promise<JsonRecord> {
+    // One nobody took in time serves nobody: it goes, and its answer with it.
+    for (const [kept, early] of aheadAnswers) {
+      if (Date.now() - early.at > AHEAD_KEEP_MS) aheadAnswers.delete(kept);
+    }
     const running = aheadAnswers.get(path);
     if (running !== undefined) return running.answer;
     const ask = () => Api.ask(path, { timeoutMs, poll: true });
