@@ -63,6 +63,10 @@ const fromEnd = (page: Page) =>
     return list.scrollHeight - list.clientHeight - list.scrollTop;
   });
 
+/** The height of everything the list holds, drawn rows and the space standing in for the rest. */
+const listHeight = (page: Page) =>
+  page.getByTestId('message-list').evaluate((node) => node.scrollHeight);
+
 const messageNumber = (text: string) => Number(/^Message (\d+)/.exec(text)?.[1] ?? NaN);
 
 /** The messages' texts as the browser's accessibility tree holds them, in its reading order. */
@@ -286,4 +290,87 @@ test('a conversation of 1,000 messages opens with its newest message in view, ev
   expect(numbers.at(-1)).toBe(1000);
   expect([...numbers].sort((a, b) => a - b)).toEqual(numbers);
   await expectInList(page, last, 'the newest message, read last');
+});
+
+test('at 4× CPU in a conversation of 1,000 messages, replies show at the end and the list keeps two screens of rows', async ({
+  page,
+}, info) => {
+  test.setTimeout(180_000);
+  const long = (await control('bench-data', { conversations: 3, messages: 1000 })) as {
+    long_visitor_name: string;
+  };
+  const name = long.long_visitor_name;
+  await signIn(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Started again with the session kept: nothing cached.
+  await page.reload();
+  await open(page, name);
+  await page.getByTestId('join-button').click();
+  const input = page.getByLabel('Message', { exact: true });
+  await expect(input).toBeVisible();
+  // Left and opened again from the cache, as an agent going between two conversations does.
+  const other = page.locator('[data-testid^="inbox-tile-"]').filter({ hasNotText: name }).first();
+  if (phone(info)) await page.getByTestId('chat-back').click();
+  else await other.click();
+  await page.waitForTimeout(1000);
+  await open(page, name);
+  await expect(input).toBeVisible();
+
+  // Every frame: how many rows are mounted, and every change of the list's height.
+  await page.evaluate(() => {
+    const seen = { frames: 0, mostRows: 0, heights: 0, lastHeight: -1 };
+    (window as unknown as { __list: typeof seen }).__list = seen;
+    const frame = () => {
+      const list = document.querySelector('[data-testid="message-list"]');
+      if (list !== null) {
+        seen.frames += 1;
+        const rows = list.querySelectorAll('[data-testid$="-bubble"]').length;
+        seen.mostRows = Math.max(seen.mostRows, rows);
+        if (list.scrollHeight !== seen.lastHeight) seen.heights += 1;
+        seen.lastHeight = list.scrollHeight;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  type Seen = { frames: number; mostRows: number; heights: number };
+  const seen = () => page.evaluate(() => (window as unknown as { __list: Seen }).__list);
+  try {
+    // Left alone at its end, the list stands still.
+    await page.waitForTimeout(1500);
+    const idle = await seen();
+    await page.waitForTimeout(2000);
+    expect((await seen()).heights - idle.heights, 'height changes while idle').toBeLessThanOrEqual(
+      1,
+    );
+
+    // Typed, then sent.
+    await input.click();
+    for (let k = 0; k < 30; k += 1) {
+      await page.keyboard.press(String.fromCharCode(97 + (k % 26)));
+      await page.waitForTimeout(40);
+    }
+    for (let n = 1; n <= 5; n += 1) {
+      const text = `Long reply ${n}`;
+      const heightBefore = await listHeight(page);
+      await input.fill(text);
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      const reply = bubble(page, text);
+      await expect(reply).toBeVisible({ timeout: 3000 });
+      await page.waitForTimeout(1200); // stored, and the service's copy in its place
+      await expectInList(page, reply, `reply ${n}`);
+      expect(await fromEnd(page), `reply ${n}: at the end`).toBeLessThanOrEqual(1);
+      // The list grew by the reply's row, not by a new guess at the rows it does not draw.
+      const grown = (await listHeight(page)) - heightBefore;
+      expect(grown, `reply ${n}: the list's growth`).toBeGreaterThan(20);
+      expect(grown, `reply ${n}: the list's growth`).toBeLessThan(200);
+    }
+    const after = await seen();
+    expect(after.frames).toBeGreaterThan(50);
+    expect(after.mostRows, 'rows mounted at most').toBeLessThan(120);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  await snap(page, info, 'message-list-thousand-replies');
 });

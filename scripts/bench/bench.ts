@@ -13,6 +13,8 @@
 // writes each profile there as a .cpuprofile), BENCH_WIRE_MS (15000) the
 // length of each window of the bytes on the wire (measured at the first rate only), BENCH_POLLS=0
 // leaves out the polls' measures (typing only), BENCH_POLLS=start keeps only the first tile,
+// a send whose local row took over 1 s also writes the message list's scroll log there
+// (late-send-*.json: its scroll events and every scroll the page asked of it),
 // BENCH_TRACE_DIR=dir writes a browser trace (.json, for the performance panel) of 30 keystrokes
 // and 4 sends in each conversation and of one cold and one cached open of the long one, taken
 // after the measures so that tracing does not slow them.
@@ -812,6 +814,41 @@ async function threadMs(cdp: CDPSession): Promise<Record<string, number>> {
  * helpers start one measure each, from the press (or the key) that follows.
  */
 const IN_PAGE = `(() => {
+  // What moved the message list: its scroll events and every scroll the page asked of it, kept
+  // for a measure that sticks (the last 400).
+  const scrollLog = (window.__scrollLog = []);
+  const keep = (entry) => {
+    scrollLog.push(entry);
+    if (scrollLog.length > 400) scrollLog.shift();
+  };
+  const isList = (node) => node instanceof Element && node.getAttribute('data-testid') === 'message-list';
+  const state = (node) => ({ top: node.scrollTop, height: node.scrollHeight, view: node.clientHeight });
+  document.addEventListener('scroll', (e) => {
+    if (isList(e.target)) keep({ at: performance.now(), kind: 'scroll', ...state(e.target) });
+  }, { capture: true });
+  const asked = (kind) => function (...args) {
+    if (isList(this)) {
+      keep({ at: performance.now(), kind, args: JSON.stringify(args), ...state(this),
+        stack: (new Error().stack || '').split('\\n').slice(2, 7).join(' | ') });
+    }
+  };
+  for (const name of ['scrollTo', 'scroll', 'scrollBy', 'scrollIntoView']) {
+    const original = Element.prototype[name];
+    const log = asked(name);
+    Element.prototype[name] = function (...args) {
+      log.apply(this, args);
+      return original.apply(this, args);
+    };
+  }
+  const top = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
+  const logTop = asked('scrollTop=');
+  Object.defineProperty(Element.prototype, 'scrollTop', {
+    ...top,
+    set(value) {
+      logTop.call(this, value);
+      top.set.call(this, value);
+    },
+  });
   window.__painted = (since) => new Promise((resolve) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -846,6 +883,8 @@ const IN_PAGE = `(() => {
   };
   // Until a bubble with the text is painted.
   window.__armSend = (body) => {
+    const list = document.querySelector('[data-testid="message-list"]');
+    if (list !== null) keep({ at: performance.now(), kind: 'send ' + body, ...state(list) });
     window.__measure = new Promise((resolve) => onPress((since) => {
       const observer = new MutationObserver(() => {
         const shown = Array.from(document.querySelectorAll('[data-testid$="-bubble"]'))
@@ -891,6 +930,10 @@ async function measured(page: Page): Promise<number> {
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
   writeFileSync(join(dir, 'stuck-measure.cpuprofile'), JSON.stringify(profile));
   await page.screenshot({ path: join(dir, 'stuck-measure.png') });
+  const scrolls = await page.evaluate(
+    () => (window as unknown as { __scrollLog: unknown[] }).__scrollLog,
+  );
+  writeFileSync(join(dir, 'stuck-measure-scrolls.json'), JSON.stringify(scrolls, null, 1));
   throw new Error(`A measure did not end within 20 s; profile and screenshot in ${dir}`);
 }
 
@@ -928,6 +971,17 @@ async function sends(page: Page, count: number, label: string): Promise<number[]
     await page.evaluate((body) => (window as unknown as InPage).__armSend(body), text);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     out.push(await measured(page));
+    if (out[out.length - 1] > 1000 && process.env.BENCH_PROFILE_DIR) {
+      // A local row this late was not mounted: the list had left its end. What moved it.
+      const dir = process.env.BENCH_PROFILE_DIR;
+      const scrolls = await page.evaluate(
+        () => (window as unknown as { __scrollLog: unknown[] }).__scrollLog,
+      );
+      writeFileSync(
+        join(dir, `late-send-${label}-${i + 1}.json`),
+        JSON.stringify(scrolls, null, 1),
+      );
+    }
     await sleep(1000); // the reply stored and the service's copy shown
   }
   return out;

@@ -3,15 +3,16 @@
 // screenful), follows the conversation while the agent is at the end (`ListScroll`), and keeps
 // the rows in view where they are when rows above them change height (Android's
 // maintainVisibleContentPosition; the browser's scroll anchoring does the same by itself). Only
-// about a screen of rows above and below what is in view is mounted, and a row is drawn again
-// only when its own record or position changed: a new message draws its own row alone. With no
-// messages it shows one centred grey text.
+// about a screen of rows above and below what is in view is mounted; where the others lie comes
+// from `RowHeights` (measured rows, a fixed estimate for the rest), so the space standing in for
+// them does not change as the window moves. A row is drawn again only when its own record or
+// position changed: a new message draws its own row alone. With no messages it shows one centred
+// grey text.
 import {
   createContext,
   memo,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -38,6 +39,7 @@ import type { JsonRecord } from '../service/records';
 import { messageKeyOf } from './recordEquality';
 import type { ListScroll } from './listScroll';
 import { MessageRow } from './MessageRow';
+import { RowHeights } from './rowHeights';
 
 export const LIST_BACKGROUND = palette.surface;
 
@@ -55,10 +57,10 @@ export function initialRowsFor(screenHeight: number): number {
  * it (at the end, two above).
  */
 export const WINDOW_SCREENS = 3;
-/** Longest wait for the space above the first rows to be drawn before going to the end. */
-const PLACING_MS = 250;
 /** Space between two rows. */
 export const ROW_GAP = 12;
+/** Space above the first row and below the last. */
+const LIST_PADDING = 12;
 
 export interface MessageListProps {
   /** The pane's messages, oldest first. */
@@ -84,18 +86,22 @@ function keyOfMessage(record: JsonRecord, index: number): string {
  */
 const RowDrawing = createContext<unknown>(null);
 
-/** Tells the cells that the content changed height, so rows may have moved (browser only). */
-class Moves {
-  private listeners = new Set<() => void>();
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+/**
+ * Where the cells report their heights. In the browser the list can also ask every mounted cell
+ * for its height there and then (`measureAll`), before the page is painted.
+ */
+class CellSizes {
+  private readers = new Set<() => void>();
+  constructor(readonly measured: (key: string, index: number, height: number) => void) {}
+  listen(reader: () => void): () => void {
+    this.readers.add(reader);
+    return () => this.readers.delete(reader);
   }
-  moved(): void {
-    for (const listener of this.listeners) listener();
+  measureAll(): void {
+    for (const read of this.readers) read();
   }
 }
-const ContentMoves = createContext<Moves | null>(null);
+const CellSizesContext = createContext<CellSizes | null>(null);
 
 interface CellProps {
   children?: ReactNode;
@@ -115,35 +121,33 @@ interface CellProps {
  * from context, and a new one draws every cell).
  */
 const MessageCell = memo(
-  function MessageCell({ children, index, style, onLayout, onFocusCapture }: CellProps) {
+  function MessageCell({ children, index, cellKey, style, onLayout, onFocusCapture }: CellProps) {
     useContext(RowDrawing);
     const ref = useRef<View>(null);
-    const moves = useContext(ContentMoves);
-    // Listening from the commit, so the list can ask the cells where they are before it is painted.
+    const sizes = useContext(CellSizesContext);
+    const laidOut = useCallback(
+      (e: LayoutChangeEvent) => {
+        sizes?.measured(cellKey, index, e.nativeEvent.layout.height);
+        onLayout?.(e);
+      },
+      [sizes, cellKey, index, onLayout],
+    );
+    // Listening from the commit, so the list can ask the cells their heights before it is painted
+    // (the browser reports them a frame later by itself).
     useLayoutEffect(() => {
-      if (moves === null || onLayout === undefined) return;
-      // The browser reports a cell's layout when its size changes, not when it moves; rows
-      // mounted or measured above move it, and the list must know where it now is.
-      let last = -1;
-      return moves.listen(() => {
+      if (sizes === null || Platform.OS !== 'web') return;
+      return sizes.listen(() => {
         const node = ref.current as unknown as HTMLElement | null;
-        if (node === null || typeof node.offsetTop !== 'number') return;
-        if (node.offsetTop === last) return;
-        last = node.offsetTop;
-        const layout = {
-          x: node.offsetLeft,
-          y: node.offsetTop,
-          width: node.offsetWidth,
-          height: node.offsetHeight,
-        };
-        onLayout({ nativeEvent: { layout } } as LayoutChangeEvent);
+        if (node !== null && typeof node.offsetHeight === 'number') {
+          sizes.measured(cellKey, index, node.offsetHeight);
+        }
       });
-    }, [moves, onLayout]);
+    }, [sizes, cellKey, index]);
     return (
       <View
         ref={ref}
         style={[style, index > 0 && styles.gapAbove]}
-        onLayout={onLayout}
+        onLayout={laidOut}
         {...({ onFocusCapture } as ViewProps)}
       >
         {children}
@@ -181,33 +185,38 @@ function Messages({
   maxBubbleWidth,
   listScroll,
 }: MessageListProps) {
-  // Mounted at the newest rows (a start index). The list sizes the space of the rows above them
-  // from the rows it has measured, but draws that space anew only when its window changes: so
-  // while the list is placed it is drawn once more after its first rows were measured, and only
-  // then taken to its end, where its window is worked out from sizes that agree with the page.
+  // Mounted at the newest rows (a start index), with the space above them sized from
+  // `RowHeights`; once those rows are laid out, the list is taken to its end.
   const { height: screenHeight } = useWindowDimensions();
   const [initialRows] = useState(() => initialRowsFor(screenHeight));
   const [startIndex] = useState<number | undefined>(() =>
     messages.length > initialRows ? messages.length - initialRows : undefined,
   );
   const placing = useRef(startIndex !== undefined);
-  const [redrawn, setRedrawn] = useState(false);
   // Once at its end the start index is let go (with the one row the list then keeps at its
   // top), so the window follows the scroll position alone.
   const [settled, setSettled] = useState(startIndex === undefined);
-  const [moves] = useState(() => (Platform.OS === 'web' ? new Moves() : null));
+
+  // Rows whose height changed draw the spaces standing in for the rows around them anew.
+  const [heights] = useState(() => new RowHeights(keyOfMessage as never, LIST_PADDING));
+  const [heightsDrawn, setHeightsDrawn] = useState(0);
+  const [sizes] = useState(
+    () =>
+      new CellSizes((key, index, height) => {
+        if (heights.measured(key, index, height)) setHeightsDrawn((n) => n + 1);
+      }),
+  );
+  const getItemLayout = useCallback(
+    (data: ArrayLike<JsonRecord> | null | undefined, index: number) =>
+      heights.layout((data ?? []) as readonly JsonRecord[], index),
+    [heights],
+  );
 
   const placed = useCallback(() => {
     if (!placing.current) return;
     placing.current = false;
     listScroll.jumpToEnd();
   }, [listScroll]);
-  useEffect(() => {
-    if (!redrawn || !placing.current) return;
-    // A list whose space above did not change size has nothing more to wait for.
-    const timer = setTimeout(placed, PLACING_MS);
-    return () => clearTimeout(timer);
-  }, [redrawn, placed]);
 
   const renderItem = useCallback<ListRenderItem<JsonRecord>>(
     ({ item, index }) => (
@@ -228,40 +237,38 @@ function Messages({
   const attach = useCallback(
     (target: FlatList<JsonRecord> | null) => {
       list.current = target;
-      listScroll.attach(target);
+      listScroll.attach(target, target === null ? undefined : () => liveEndOf(target));
     },
     [listScroll],
   );
-  // In the browser the rows are in the page as soon as the list commits: the cells tell the list
-  // where they are there and then, and the list is drawn again and taken to its end before it is
-  // first painted, rather than a frame or two later when the page reports the sizes by itself.
+  // In the browser the rows are in the page as soon as the list commits: their heights are read
+  // there and then, and the list is taken to its end before it is first painted, rather than a
+  // frame or two later when the page reports the sizes by itself.
   useLayoutEffect(() => {
-    if (moves === null || !placing.current) return;
+    if (Platform.OS !== 'web' || !placing.current) return;
     const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
     if (node == null || typeof node.scrollHeight !== 'number') return;
-    moves.moved();
+    sizes.measureAll();
     listScroll.measured({ content: node.scrollHeight, visible: node.clientHeight }, false);
-    if (redrawn) placed();
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- measured, drawn again, before paint
-    else setRedrawn(true);
-  }, [moves, redrawn, listScroll, placed]);
+    placed();
+  }, [sizes, listScroll, placed]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      listScroll.scrolled(contentSize.height - layoutMeasurement.height - contentOffset.y);
+      listScroll.scrolled(
+        contentSize.height - layoutMeasurement.height - contentOffset.y,
+        contentSize.height,
+      );
       if (!placing.current && listScroll.atEnd && contentOffset.y > 0) setSettled(true);
     },
     [listScroll],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
-      moves?.moved();
       listScroll.measured({ content: height }, !placing.current);
-      if (!placing.current) return;
-      if (redrawn) placed();
-      else setRedrawn(true);
+      placed();
     },
-    [listScroll, moves, redrawn, placed],
+    [listScroll, placed],
   );
   const onLayout = useCallback(
     (e: LayoutChangeEvent) =>
@@ -270,7 +277,7 @@ function Messages({
   );
 
   return (
-    <ContentMoves.Provider value={moves}>
+    <CellSizesContext.Provider value={sizes}>
       <RowDrawing.Provider value={renderItem}>
         <FlatList
           ref={attach}
@@ -279,9 +286,10 @@ function Messages({
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={messages}
-          extraData={redrawn}
+          extraData={heightsDrawn}
           keyExtractor={keyOfMessage}
           renderItem={renderItem}
+          getItemLayout={getItemLayout}
           CellRendererComponent={MessageCell}
           initialScrollIndex={settled ? undefined : startIndex}
           contentOffset={START_OFFSET}
@@ -296,7 +304,7 @@ function Messages({
           keyboardShouldPersistTaps="handled"
         />
       </RowDrawing.Provider>
-    </ContentMoves.Provider>
+    </CellSizesContext.Provider>
   );
 }
 
@@ -316,6 +324,16 @@ const START_OFFSET = { x: 0, y: 0 };
 /** The first jump may ask for a row not measured yet; following the end takes it there anyway. */
 function ignoreScrollToIndexFailure(): void {}
 
+/**
+ * Where the list's end is now, from the page itself (browser only): the content's height as
+ * last reported may be a frame old, and a jump short of the end would stop the list following.
+ */
+function liveEndOf(target: FlatList<JsonRecord>): number | null {
+  const node = target.getScrollableNode() as HTMLElement | null | undefined;
+  if (node == null || typeof node.scrollHeight !== 'number') return null;
+  return Math.max(0, node.scrollHeight - node.clientHeight);
+}
+
 function MessageListView(props: MessageListProps) {
   // The list mounts with its first messages, so it starts at their end rather than at the top.
   if (props.messages.length === 0) return <EmptyList loading={props.loading} />;
@@ -331,7 +349,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'flex-end',
     paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingVertical: LIST_PADDING,
   },
   emptyContent: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: palette.textSecondary, fontSize: 14 },

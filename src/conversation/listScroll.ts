@@ -25,6 +25,7 @@ export class ListScroll {
   private contentLength = 0;
   private visibleLength = 0;
   private target: ScrollTarget | null = null;
+  private liveEnd: (() => number | null) | undefined;
 
   get attached(): boolean {
     return this.target !== null;
@@ -35,12 +36,18 @@ export class ListScroll {
     return this.offset <= AT_END_PX;
   }
 
-  attach(target: ScrollTarget | null): void {
+  /**
+   * `liveEnd` gives the end's offset as the platform has it now, where it can (the browser reads
+   * the page); without it, or when it gives null, the end is worked out from the last sizes.
+   */
+  attach(target: ScrollTarget | null, liveEnd?: () => number | null): void {
     this.target = target;
+    this.liveEnd = target === null ? undefined : liveEnd;
   }
 
   detach(): void {
     this.target = null;
+    this.liveEnd = undefined;
     this.offset = 0;
     this.contentLength = 0;
     this.visibleLength = 0;
@@ -55,12 +62,24 @@ export class ListScroll {
   jumpToEnd(): boolean {
     if (this.target === null) return false;
     this.offset = 0;
-    this.target.scrollToOffset({ offset: this.endOffset, animated: false });
+    const offset = this.liveEnd?.() ?? this.endOffset;
+    this.target.scrollToOffset({ offset, animated: false });
     return true;
   }
 
-  /** The list scrolled: `distanceFromEnd` is how far its viewport's bottom is from its end. */
-  scrolled(distanceFromEnd: number): void {
+  /**
+   * The list scrolled: `distanceFromEnd` is how far its viewport's bottom is from its end, in
+   * content `contentLength` high. A list at its end whose content changed height since it was
+   * last measured stays at its end: the distance is the new rows' (or the grown picture's),
+   * which the measure about to come follows, not the agent scrolling away.
+   */
+  scrolled(distanceFromEnd: number, contentLength?: number): void {
+    // Within a unit: the page rounds the scroll event's sizes, not the layout's.
+    const grew =
+      contentLength !== undefined &&
+      this.contentLength > 0 &&
+      Math.abs(contentLength - this.contentLength) > 1;
+    if (this.atEnd && grew) return;
     this.offset = Math.max(0, distanceFromEnd);
   }
 
