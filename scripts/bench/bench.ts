@@ -10,11 +10,10 @@
 // the keystroke, send and open measures, BENCH_SKIP_EXPORT=1 reuses
 // dist/bench-web, BENCH_OUT=file also writes the figures as JSON, BENCH_PROFILE=1 adds the
 // functions with the most self time (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also
-// writes each profile there as a .cpuprofile), BENCH_WIRE_MS (15000) the
+// writes each profile there as a .cpuprofile, and the message list's scroll log of any send
+// whose local row took over 1 s: late-send-*.json), BENCH_WIRE_MS (15000) the
 // length of each window of the bytes on the wire (measured at the first rate only), BENCH_POLLS=0
 // leaves out the polls' measures (typing only), BENCH_POLLS=start keeps only the first tile,
-// a send whose local row took over 1 s also writes the message list's scroll log there
-// (late-send-*.json: its scroll events and every scroll the page asked of it),
 // BENCH_TRACE_DIR=dir writes a browser trace (.json, for the performance panel) of 30 keystrokes
 // and 4 sends in each conversation and of one cold and one cached open of the long one, taken
 // after the measures so that tracing does not slow them.
