@@ -7,9 +7,9 @@
 //
 // Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_TYPING=0 leaves out
-// the keystroke, send and open measures, BENCH_SKIP_EXPORT=1 reuses
-// dist/bench-web, BENCH_OUT=file also writes the figures as JSON, BENCH_PROFILE=1 adds the
-// functions with the most self time (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also
+// the keystroke, send and open measures, BENCH_OPENS (5) rounds of cold and cached opens,
+// BENCH_SKIP_EXPORT=1 reuses dist/bench-web, BENCH_OUT=file also writes the figures as JSON,
+// BENCH_PROFILE=1 adds the functions with the most self time (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also
 // writes each profile there as a .cpuprofile, and the message list's scroll log of any send
 // whose local row took over 1 s: late-send-*.json), BENCH_WIRE_MS (15000) the
 // length of each window of the bytes on the wire (measured at the first rate only), BENCH_POLLS=0
@@ -986,6 +986,9 @@ async function sends(page: Page, count: number, label: string): Promise<number[]
   return out;
 }
 
+/** Rounds of opens (cold and cached, each conversation) at each rate: BENCH_OPENS, default 5. */
+const OPEN_ROUNDS = Math.max(1, Number(process.env.BENCH_OPENS ?? 5) || 5);
+
 /**
  * At one CPU rate, in a page of its own: the long and the short conversation opened cold (after
  * a page load) and from the cache, 30 keystrokes and 8 sends in each.
@@ -1018,7 +1021,7 @@ async function runTypingAtRate(
       long: { cold: [] as number[], cached: [] as number[] },
       short: { cold: [] as number[], cached: [] as number[] },
     };
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
       for (const which of ['long', 'short'] as const) {
         // A page load empties the caches; the session stays.
         await page.reload();
