@@ -11,6 +11,7 @@ import type { Reply } from '../testing/loopbackServer';
 import type { ChatPaneProps } from './ChatPane';
 import { ChatPaneState, POLL_INTERVAL_MS } from './chatPaneState';
 import { initialRowsFor } from './MessageList';
+import { ESTIMATED_ROW } from './rowHeights';
 import {
   paneService,
   renderPane,
@@ -280,6 +281,35 @@ test('the list reads oldest to newest and mounts at its newest rows', async () =
   expect(screen.getByTestId('message-row-79-bubble')).toHaveTextContent('Message 80');
   expect(screen.queryByTestId('message-row-0')).toBeNull();
   await until(() => count(READ) === 2, 'the load of the cached pane');
+});
+
+test('the list lays its rows out from their measured heights, and a fixed figure for the rest', async () => {
+  const many = Array.from({ length: 80 }, (_, i) => ({
+    id: i + 1,
+    sender_type: i % 2 === 0 ? 'visitor' : 'agent',
+    body: `Message ${i + 1}`,
+  }));
+  ChatPaneState._msgCache.set(ID, many);
+  serve({ messages: many });
+  show();
+  await until(() => count(READ) === 1, 'the load of the cached pane');
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  const layoutOf = (index: number) =>
+    (list().props.getItemLayout as (d: unknown, i: number) => { offset: number; length: number })(
+      list().props.data,
+      index,
+    );
+  const before = { 70: layoutOf(70), 79: layoutOf(79) };
+  expect(before[70].offset).toBe(12 + 70 * ESTIMATED_ROW);
+  // Android reports a cell's height from its layout: the rows below it move, those above do not.
+  const drawn = list().props.extraData;
+  fireEvent(screen.getByTestId('message-row-75'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: ESTIMATED_ROW + 40 } },
+  });
+  expect(list().props.extraData).not.toBe(drawn);
+  expect(layoutOf(70)).toEqual(before[70]);
+  expect(layoutOf(75).length).toBe(ESTIMATED_ROW + 40);
+  expect(layoutOf(79).offset).toBe(before[79].offset + 40);
 });
 
 test('at the end, the list follows growth; scrolled up by more than 24 dp it stays', async () => {
