@@ -7,16 +7,17 @@
 //
 // Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_TYPING=0 leaves out
-// the keystroke, send and open measures, BENCH_OPENS (5) rounds of cold and cached opens,
-// BENCH_SKIP_EXPORT=1 reuses dist/bench-web, BENCH_OUT=file also writes the figures as JSON,
-// BENCH_PROFILE=1 adds the functions with the most self time (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also
-// writes each profile there as a .cpuprofile, and the message list's scroll log of any send
-// whose local row took over 1 s: late-send-*.json), BENCH_WIRE_MS (15000) the
-// length of each window of the bytes on the wire (measured at the first rate only), BENCH_POLLS=0
-// leaves out the polls' measures (typing only), BENCH_POLLS=start keeps only the first tile,
-// BENCH_TRACE_DIR=dir writes a browser trace (.json, for the performance panel) of 30 keystrokes
-// and 4 sends in each conversation and of one cold and one cached open of the long one, taken
-// after the measures so that tracing does not slow them.
+// the keystroke, send and open measures, BENCH_OPENS (5) rounds of cold and cached opens after
+// BENCH_OPENS_WARM_UP (2) not counted, BENCH_SKIP_EXPORT=1 reuses dist/bench-web, BENCH_OUT=file
+// also writes the figures as JSON, BENCH_PROFILE=1 adds the functions with the most self time
+// (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also writes each profile there as a
+// .cpuprofile, and the message list's scroll log of any send whose local row took over 1 s:
+// late-send-*.json), BENCH_WIRE_MS (15000) the length of each window of the bytes on the wire
+// (measured at the first rate only), BENCH_POLLS=0 leaves out the polls' measures (typing only),
+// BENCH_POLLS=start keeps only the first tile, BENCH_TRACE_DIR=dir writes a browser trace (.json,
+// for the performance panel) of 30 keystrokes and 4 sends in each conversation and of one cold
+// and one cached open of the long one, taken after the measures so that tracing does not slow
+// them.
 import { execSync } from 'node:child_process';
 import {
   existsSync,
@@ -988,6 +989,8 @@ async function sends(page: Page, count: number, label: string): Promise<number[]
 
 /** Rounds of opens (cold and cached, each conversation) at each rate: BENCH_OPENS, default 5. */
 const OPEN_ROUNDS = Math.max(1, Number(process.env.BENCH_OPENS ?? 5) || 5);
+/** Rounds before them that are not counted (BENCH_OPENS_WARM_UP, default 2). */
+const OPEN_WARM_UP = Math.max(0, Number(process.env.BENCH_OPENS_WARM_UP ?? 2) || 0);
 
 /**
  * At one CPU rate, in a page of its own: the long and the short conversation opened cold (after
@@ -1021,19 +1024,25 @@ async function runTypingAtRate(
       long: { cold: [] as number[], cached: [] as number[] },
       short: { cold: [] as number[], cached: [] as number[] },
     };
-    for (let round = 0; round < OPEN_ROUNDS; round++) {
+    // The first rounds are not counted: the browser compiles the app's code afresh at each page
+    // load until it keeps the compiled code (from a script's third load on), and the first opens
+    // after a load would measure that compiling.
+    for (let round = -OPEN_WARM_UP; round < OPEN_ROUNDS; round++) {
       for (const which of ['long', 'short'] as const) {
-        // A page load empties the caches; the session stays.
+        // A page load empties the app's caches; the session stays.
         await page.reload();
         await firstTile.waitFor({ timeout: 60_000 });
         await sleep(2500);
         const other = which === 'long' ? chats.short : chats.long;
-        opens[which].cold.push(await openMs(page, chats[which]));
+        const cold = await openMs(page, chats[which]);
         await sleep(1500);
         await page.getByRole('button', { name: new RegExp(`^${other.name}, `) }).click();
         await sleep(1500);
-        opens[which].cached.push(await openMs(page, chats[which]));
+        const cached = await openMs(page, chats[which]);
         await sleep(1500);
+        if (round < 0) continue;
+        opens[which].cold.push(cold);
+        opens[which].cached.push(cached);
       }
     }
     log(
