@@ -7,14 +7,16 @@
 //
 // Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_TYPING=0 leaves out
-// the keystroke, send and open measures, BENCH_OPENS (5) rounds of cold and cached opens after
+// the keystroke, send and open measures, BENCH_TYPING_ROUNDS (4) rounds of 8 keystrokes and 2
+// sends in each conversation in turn, BENCH_OPENS (5) rounds of cold and cached opens after
 // BENCH_OPENS_WARM_UP (2) not counted, BENCH_SKIP_EXPORT=1 reuses dist/bench-web, BENCH_OUT=file
 // also writes the figures as JSON, BENCH_PROFILE=1 adds the functions with the most self time
 // (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also writes each profile there as a
 // .cpuprofile, and the message list's scroll log of any send whose local row took over 1 s:
 // late-send-*.json), BENCH_WIRE_MS (15000) the length of each window of the bytes on the wire
 // (measured at the first rate only), BENCH_POLLS=0 leaves out the polls' measures (typing only),
-// BENCH_POLLS=start keeps only the first tile, BENCH_TRACE_DIR=dir writes a browser trace (.json,
+// BENCH_POLLS=start keeps only the first tile (BENCH_START_LOADS, 5, page loads after
+// BENCH_START_WARM_UP, 2, not counted), BENCH_TRACE_DIR=dir writes a browser trace (.json,
 // for the performance panel) of 30 keystrokes and 4 sends in each conversation and of one cold
 // and one cached open of the long one, taken after the measures so that tracing does not slow
 // them.
@@ -579,15 +581,21 @@ async function runAtRate(
     await page.getByRole('button', { name: 'Login' }).click();
     await firstTile.waitFor({ timeout: 60_000 });
 
-    // First tile after a page load, signed in.
+    // First tile after a page load, signed in. The first loads are not counted: until a script
+    // has been loaded three times the browser compiles it afresh at each load (an agent's browser
+    // that holds a session has loaded the app before, and Android runs precompiled bytecode).
     const firstTiles: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    const warmUp: number[] = [];
+    for (let i = -START_WARM_UP; i < START_LOADS; i++) {
       await page.reload();
       await firstTile.waitFor({ timeout: 60_000 });
       const c = await counters(page);
-      if (c.firstTileAt !== null) firstTiles.push(c.firstTileAt);
+      if (c.firstTileAt !== null) (i < 0 ? warmUp : firstTiles).push(c.firstTileAt);
     }
-    log(`${rate}×: first tile ${firstTiles.map((t) => t.toFixed(0)).join(', ')} ms`);
+    log(
+      `${rate}×: first tile ${firstTiles.map((t) => t.toFixed(0)).join(', ')} ms` +
+        (warmUp.length > 0 ? ` (not counted: ${warmUp.map((t) => t.toFixed(0)).join(', ')})` : ''),
+    );
     const startProfile =
       process.env.BENCH_PROFILE === '1'
         ? await profileWindow(cdp, `${rate}×, page load to first tile`, async () => {
@@ -987,6 +995,16 @@ async function sends(page: Page, count: number, label: string): Promise<number[]
   return out;
 }
 
+/** Rounds of typing (BENCH_TYPING_ROUNDS, default 4), each in both conversations in turn. */
+const TYPING_ROUNDS = Math.max(1, Number(process.env.BENCH_TYPING_ROUNDS ?? 4) || 4);
+const KEYS_PER_ROUND = 8;
+const SENDS_PER_ROUND = 2;
+
+/** Page loads measured for the first tile (BENCH_START_LOADS, default 5) after BENCH_START_WARM_UP
+ * (2) not counted. */
+const START_LOADS = Math.max(1, Number(process.env.BENCH_START_LOADS ?? 5) || 5);
+const START_WARM_UP = Math.max(0, Number(process.env.BENCH_START_WARM_UP ?? 2) || 0);
+
 /** Rounds of opens (cold and cached, each conversation) at each rate: BENCH_OPENS, default 5. */
 const OPEN_ROUNDS = Math.max(1, Number(process.env.BENCH_OPENS ?? 5) || 5);
 /** Rounds before them that are not counted (BENCH_OPENS_WARM_UP, default 2). */
@@ -994,7 +1012,7 @@ const OPEN_WARM_UP = Math.max(0, Number(process.env.BENCH_OPENS_WARM_UP ?? 2) ||
 
 /**
  * At one CPU rate, in a page of its own: the long and the short conversation opened cold (after
- * a page load) and from the cache, 30 keystrokes and 8 sends in each.
+ * a page load) and from the cache, then rounds of 8 keystrokes and 2 sends in each in turn.
  */
 async function runTypingAtRate(
   appUrl: string,
@@ -1050,21 +1068,56 @@ async function runTypingAtRate(
         `(${chats.long.messages} msgs), ${median(opens.short.cold).toFixed(0)}/${median(opens.short.cached).toFixed(0)} ms (${chats.short.messages})`,
     );
 
+    // Keystrokes and sends in rounds that take the two conversations in turn, so that the
+    // machine's load, which drifts over minutes, weighs on both alike.
+    const keysOf = { long: [] as number[], short: [] as number[] };
+    const sentOf = { long: [] as number[], short: [] as number[] };
+    const zero = { task: 0, script: 0, style: 0, layout: 0 } as Record<string, number>;
+    const threadOf = { long: { ...zero }, short: { ...zero } };
+    for (let round = 0; round < TYPING_ROUNDS; round++) {
+      for (const which of ['long', 'short'] as const) {
+        const chat = chats[which];
+        await page.getByRole('button', { name: new RegExp(`^${chat.name}, `) }).click();
+        await page.getByLabel('Message', { exact: true }).waitFor({ timeout: 30_000 });
+        await sleep(2000);
+        await keystrokes(page, 3); // warm-up
+        const before = await threadMs(cdp);
+        keysOf[which].push(...(await keystrokes(page, KEYS_PER_ROUND)));
+        const after = await threadMs(cdp);
+        // The counters also hold the polls' work and the 40 ms pauses' idle tasks.
+        for (const k of Object.keys(after)) threadOf[which][k] += after[k] - before[k];
+        sentOf[which].push(...(await sends(page, SENDS_PER_ROUND, `${rate}x round ${round + 1}`)));
+        chat.messages += SENDS_PER_ROUND;
+      }
+    }
     const figures = {} as Record<'long' | 'short', ChatFigures>;
     let profile: string[] | undefined;
     for (const which of ['long', 'short'] as const) {
       const chat = chats[which];
-      await page.getByRole('button', { name: new RegExp(`^${chat.name}, `) }).click();
-      await page.getByLabel('Message', { exact: true }).waitFor({ timeout: 30_000 });
-      await sleep(2000);
-      await keystrokes(page, 5); // warm-up
-      const before = await threadMs(cdp);
-      const keys = await keystrokes(page, 30);
-      const after = await threadMs(cdp);
-      // The counters also hold the polls' work and the 40 ms pauses' idle tasks; per keystroke.
+      const keys = keysOf[which];
+      // Per keystroke: each round's window also holds the field's clearing.
       const keyBreakdown = Object.fromEntries(
-        Object.keys(after).map((k) => [k, (after[k] - before[k]) / 31]),
+        Object.entries(threadOf[which]).map(([k, v]) => [k, v / (keys.length + TYPING_ROUNDS)]),
       );
+      figures[which] = {
+        coldOpenMs: stat(opens[which].cold),
+        cachedOpenMs: stat(opens[which].cached),
+        keyMs: { ...stat(keys), p95: p95(keys) },
+        sendMs: stat(sentOf[which]),
+        keyBreakdown,
+      };
+      log(
+        `${rate}×, ${chat.messages} msgs: key ${fmt(figures[which].keyMs)} ms (p95 ${figures[which].keyMs.p95.toFixed(0)}), ` +
+          `send ${fmt(figures[which].sendMs)} ms`,
+      );
+    }
+    for (const which of ['long', 'short'] as const) {
+      const chat = chats[which];
+      if (process.env.BENCH_PROFILE === '1' || process.env.BENCH_TRACE_DIR) {
+        await page.getByRole('button', { name: new RegExp(`^${chat.name}, `) }).click();
+        await page.getByLabel('Message', { exact: true }).waitFor({ timeout: 30_000 });
+        await sleep(2000);
+      }
       if (process.env.BENCH_PROFILE === '1') {
         profile = [
           ...(profile ?? []),
@@ -1073,19 +1126,6 @@ async function runTypingAtRate(
           )),
         ];
       }
-      const sent = await sends(page, 8, `${rate}x`);
-      figures[which] = {
-        coldOpenMs: stat(opens[which].cold),
-        cachedOpenMs: stat(opens[which].cached),
-        keyMs: { ...stat(keys), p95: p95(keys) },
-        sendMs: stat(sent),
-        keyBreakdown,
-      };
-      chat.messages += 8;
-      log(
-        `${rate}×, ${chat.messages - 8} msgs: key ${fmt(figures[which].keyMs)} ms (p95 ${figures[which].keyMs.p95.toFixed(0)}), ` +
-          `send ${fmt(figures[which].sendMs)} ms`,
-      );
       if (process.env.BENCH_TRACE_DIR) {
         const keysLabel = `${rate}x-keys-${chat.messages}`;
         await traceWindow(

@@ -1,7 +1,9 @@
 // A closer look at the start than the bench gives: after each page load (signed in), when each
 // request of the first screen left and came back, and when the first tile showed.
 // `node --import tsx scripts/bench/startProbe.ts` after a bench export (BENCH_SKIP_EXPORT reuse).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// PROBE_PROFILE=file.cpuprofile also profiles the page's script over the last load; the load's
+// times above are then relative to the profile's start as well (first line of the load).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -58,8 +60,25 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Login' }).click();
     await firstTile.waitFor({ timeout: 60_000 });
     for (let i = 0; i < loads; i++) {
+      const profiled = process.env.PROBE_PROFILE !== undefined && i === loads - 1;
+      if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const reloadedAt = Date.now();
       await page.reload();
       await firstTile.waitFor({ timeout: 60_000 });
+      if (profiled) {
+        const { profile } = (await cdp.send('Profiler.stop')) as {
+          profile: { startTime: number };
+        };
+        writeFileSync(process.env.PROBE_PROFILE as string, JSON.stringify(profile));
+        const origin = await page.evaluate(() => performance.timeOrigin);
+        console.log(
+          `profiled: the page's time origin is ${(origin - reloadedAt).toFixed(0)} ms after the reload was asked`,
+        );
+      }
       const seen = await page.evaluate(() => {
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         const rows = performance
