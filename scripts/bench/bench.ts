@@ -340,7 +340,7 @@ async function unchangedFloorOf(
               },
               cache: 'no-store',
             });
-            await r.arrayBuffer();
+            if (r.status !== 304) await r.arrayBuffer(); // a 304 has no body
           }
         }
       },
@@ -794,6 +794,8 @@ interface TypingFigures {
   rate: number;
   long: ChatFigures;
   short: ChatFigures;
+  /** Keystrokes in a bare field of a blank page at the same rate: what the browser alone costs. */
+  floorKeyMs: Stat & { p95: number };
   profile?: string[];
 }
 
@@ -1038,6 +1040,19 @@ async function runTypingAtRate(
     await firstTile.waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
+    // The floor: the same keystrokes in a page holding one many-line field of the composer's
+    // size and nothing else.
+    const bare = await context.newPage();
+    const bareCdp = await context.newCDPSession(bare);
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await bare.setContent(
+      '<textarea aria-label="Message" rows="1" style="width:600px;font:15px/20px sans-serif;' +
+        'padding:10px 6px 10px 8px;resize:none;field-sizing:content"></textarea>',
+    );
+    await keystrokes(bare, 5); // warm-up
+    const floorKeys = await keystrokes(bare, 30);
+    await bare.close();
+
     const opens = {
       long: { cold: [] as number[], cached: [] as number[] },
       short: { cold: [] as number[], cached: [] as number[] },
@@ -1159,7 +1174,13 @@ async function runTypingAtRate(
         await sleep(1500);
       }
     }
-    return { rate, long: figures.long, short: figures.short, profile };
+    return {
+      rate,
+      long: figures.long,
+      short: figures.short,
+      floorKeyMs: { ...stat(floorKeys), p95: p95(floorKeys) },
+      profile,
+    };
   } finally {
     await browser.close();
   }
@@ -1222,6 +1243,10 @@ function printTyping(results: TypingFigures[]): string[] {
     (r) => `${fmt(r.long.keyMs)} (${r.long.keyMs.p95.toFixed(0)})`,
   );
   row('  1,000 / 3, p95', (r) => ratio(r.long.keyMs.p95, r.short.keyMs.p95));
+  row(
+    '  floor: the same keys in a bare field of a blank page, ms (p95)',
+    (r) => `${fmt(r.floorKeyMs)} (${r.floorKeyMs.p95.toFixed(0)})`,
+  );
   const parts = (b: Record<string, number>) =>
     `script ${b.script.toFixed(1)}, style ${b.style.toFixed(1)}, layout ${b.layout.toFixed(1)}, all tasks ${b.task.toFixed(1)}`;
   row('  main thread per keystroke, 3 msgs, ms', (r) => parts(r.short.keyBreakdown));
