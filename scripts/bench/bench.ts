@@ -340,7 +340,7 @@ async function unchangedFloorOf(
               },
               cache: 'no-store',
             });
-            if (r.status !== 304) await r.arrayBuffer(); // a 304 has no body
+            await r.arrayBuffer();
           }
         }
       },

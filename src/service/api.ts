@@ -345,8 +345,9 @@ export class Api {
       });
       if (response.status === 304) {
         // Unchanged since the answer kept: that answer again. A 304 nobody asked for is a
-        // failure like any other status the app cannot read. A 304 carries no body, so there is
-        // nothing to read (each poll would pay for reading nothing).
+        // failure like any other status the app cannot read. Its (empty) body is read all the
+        // same: until it is, the browser keeps the request open.
+        await response.arrayBuffer();
         if (before === undefined || Object.keys(asked).length === 0) {
           throw new ServiceError('Request failed (304)', 304);
         }
