@@ -7,8 +7,8 @@
 //
 // Settings (environment): BENCH_RATES (default "1,4"), BENCH_WINDOWS (5), BENCH_WINDOW_MS (4000),
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_TYPING=0 leaves out
-// the keystroke, send and open measures, BENCH_TYPING_ROUNDS (4) rounds of 8 keystrokes and 2
-// sends in each conversation in turn, BENCH_OPENS (5) rounds of cold and cached opens after
+// the keystroke, send and open measures, BENCH_TYPING_ROUNDS (8) rounds of 8 keystrokes and 2
+// sends in each conversation in turn, BENCH_OPENS (8) rounds of cold and cached opens after
 // BENCH_OPENS_WARM_UP (2) not counted, BENCH_SKIP_EXPORT=1 reuses dist/bench-web, BENCH_OUT=file
 // also writes the figures as JSON, BENCH_PROFILE=1 adds the functions with the most self time
 // (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also writes each profile there as a
@@ -997,8 +997,8 @@ async function sends(page: Page, count: number, label: string): Promise<number[]
   return out;
 }
 
-/** Rounds of typing (BENCH_TYPING_ROUNDS, default 4), each in both conversations in turn. */
-const TYPING_ROUNDS = Math.max(1, Number(process.env.BENCH_TYPING_ROUNDS ?? 4) || 4);
+/** Rounds of typing (BENCH_TYPING_ROUNDS, default 8), each in both conversations in turn. */
+const TYPING_ROUNDS = Math.max(1, Number(process.env.BENCH_TYPING_ROUNDS ?? 8) || 8);
 const KEYS_PER_ROUND = 8;
 const SENDS_PER_ROUND = 2;
 
@@ -1007,8 +1007,8 @@ const SENDS_PER_ROUND = 2;
 const START_LOADS = Math.max(1, Number(process.env.BENCH_START_LOADS ?? 5) || 5);
 const START_WARM_UP = Math.max(0, Number(process.env.BENCH_START_WARM_UP ?? 2) || 0);
 
-/** Rounds of opens (cold and cached, each conversation) at each rate: BENCH_OPENS, default 5. */
-const OPEN_ROUNDS = Math.max(1, Number(process.env.BENCH_OPENS ?? 5) || 5);
+/** Rounds of opens (cold and cached, each conversation) at each rate: BENCH_OPENS, default 8. */
+const OPEN_ROUNDS = Math.max(1, Number(process.env.BENCH_OPENS ?? 8) || 8);
 /** Rounds before them that are not counted (BENCH_OPENS_WARM_UP, default 2). */
 const OPEN_WARM_UP = Math.max(0, Number(process.env.BENCH_OPENS_WARM_UP ?? 2) || 0);
 
