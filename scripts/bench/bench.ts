@@ -125,6 +125,21 @@ const counters = (page: Page) =>
     return { ...b, longTasks: [...b.longTasks] };
   });
 
+/**
+ * Reloads the page and returns when, after the load, its first inbox tile appeared (ms). The page
+ * reports it itself: waiting with a locator would load the harness's selector engine into the
+ * starting page and slow the very start it measures.
+ */
+async function reloadToFirstTile(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  const at = page.evaluate(
+    () => (window as unknown as { __benchFirstTile: Promise<number> }).__benchFirstTile,
+  );
+  const shown = await Promise.race([at, sleep(60_000).then(() => null)]);
+  if (shown === null) throw new Error('No inbox tile within 60 s of a page load');
+  return shown;
+}
+
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
@@ -587,10 +602,7 @@ async function runAtRate(
     const firstTiles: number[] = [];
     const warmUp: number[] = [];
     for (let i = -START_WARM_UP; i < START_LOADS; i++) {
-      await page.reload();
-      await firstTile.waitFor({ timeout: 60_000 });
-      const c = await counters(page);
-      if (c.firstTileAt !== null) (i < 0 ? warmUp : firstTiles).push(c.firstTileAt);
+      (i < 0 ? warmUp : firstTiles).push(await reloadToFirstTile(page));
     }
     log(
       `${rate}×: first tile ${firstTiles.map((t) => t.toFixed(0)).join(', ')} ms` +
@@ -599,8 +611,7 @@ async function runAtRate(
     const startProfile =
       process.env.BENCH_PROFILE === '1'
         ? await profileWindow(cdp, `${rate}×, page load to first tile`, async () => {
-            await page.reload();
-            await firstTile.waitFor({ timeout: 60_000 });
+            await reloadToFirstTile(page);
           })
         : [];
     if (process.env.BENCH_POLLS === 'start') {

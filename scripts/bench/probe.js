@@ -84,11 +84,18 @@
     // No long-task timing in this browser.
   }
 
+  // The harness awaits this instead of polling the page with its own selector engine, whose
+  // first use in a document costs the starting app tens of milliseconds of main thread.
+  let tileShown;
+  window.__benchFirstTile = new Promise((resolve) => {
+    tileShown = resolve;
+  });
   const watch = () => {
     new MutationObserver((records) => {
       b.domMutations += records.length;
       if (b.firstTileAt === null && document.querySelector('[data-testid^="inbox-tile-"]')) {
         b.firstTileAt = performance.now();
+        tileShown(b.firstTileAt);
       }
     }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   };

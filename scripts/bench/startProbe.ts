@@ -2,7 +2,8 @@
 // request of the first screen left and came back, and when the first tile showed.
 // `node --import tsx scripts/bench/startProbe.ts` after a bench export (BENCH_SKIP_EXPORT reuse).
 // PROBE_PROFILE=file.cpuprofile also profiles the page's script over the last load; the load's
-// times above are then relative to the profile's start as well (first line of the load).
+// times above are then relative to the profile's start as well (first line of the load);
+// PROBE_TRACE=file.json writes a browser trace of the last load (for the performance panel).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -60,6 +61,23 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Login' }).click();
     await firstTile.waitFor({ timeout: 60_000 });
     for (let i = 0; i < loads; i++) {
+      const traced = process.env.PROBE_TRACE !== undefined && i === loads - 1;
+      if (traced) {
+        await cdp.send('Tracing.start', {
+          transferMode: 'ReturnAsStream',
+          traceConfig: {
+            includedCategories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'toplevel',
+              'v8.execute',
+              'v8',
+              'blink.user_timing',
+              'loading',
+            ],
+          },
+        });
+      }
       const profiled = process.env.PROBE_PROFILE !== undefined && i === loads - 1;
       if (profiled) {
         await cdp.send('Profiler.enable');
@@ -67,8 +85,29 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start');
       }
       const reloadedAt = Date.now();
-      await page.reload();
-      await firstTile.waitFor({ timeout: 60_000 });
+      // The page reports its first tile itself (a locator would load the harness's selector
+      // engine into the starting page).
+      await page.reload({ waitUntil: 'commit' });
+      await page.evaluate(
+        () => (window as unknown as { __benchFirstTile: Promise<number> }).__benchFirstTile,
+      );
+      if (traced) {
+        const done = new Promise<string>((resolve) =>
+          cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')),
+        );
+        await cdp.send('Tracing.end');
+        const stream = await done;
+        const chunks: string[] = [];
+        for (;;) {
+          const { data, eof } = (await cdp.send('IO.read', { handle: stream })) as {
+            data: string;
+            eof: boolean;
+          };
+          chunks.push(data);
+          if (eof) break;
+        }
+        writeFileSync(process.env.PROBE_TRACE as string, chunks.join(''));
+      }
       if (profiled) {
         const { profile } = (await cdp.send('Profiler.stop')) as {
           profile: { startTime: number };
