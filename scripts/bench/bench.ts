@@ -40,6 +40,7 @@ import { startDemoService } from '../../demo-service/server';
 import { chromiumPath } from '../../e2e/chromium';
 import { freePort } from '../../e2e/freePort';
 import { serveWebApp } from '../../e2e/staticServer';
+import { endTrace, reloadToFirstTile, startTrace } from './pageTools';
 
 const root = resolve(__dirname, '..', '..');
 const webDir = join(root, 'dist', 'bench-web');
@@ -124,21 +125,6 @@ const counters = (page: Page) =>
     const b = (window as unknown as { __bench: Counters }).__bench;
     return { ...b, longTasks: [...b.longTasks] };
   });
-
-/**
- * Reloads the page and returns when, after the load, its first inbox tile appeared (ms). The page
- * reports it itself: waiting with a locator would load the harness's selector engine into the
- * starting page and slow the very start it measures.
- */
-async function reloadToFirstTile(page: Page): Promise<number> {
-  await page.reload({ waitUntil: 'commit' });
-  const at = page.evaluate(
-    () => (window as unknown as { __benchFirstTile: Promise<number> }).__benchFirstTile,
-  );
-  const shown = await Promise.race([at, sleep(60_000).then(() => null)]);
-  if (shown === null) throw new Error('No inbox tile within 60 s of a page load');
-  return shown;
-}
 
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -230,42 +216,23 @@ async function traceWindow<T>(
 ): Promise<T> {
   const dir = process.env.BENCH_TRACE_DIR;
   if (!dir) return during();
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReturnAsStream',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'blink.user_timing',
-        'toplevel',
-        'v8.execute',
-        'latencyInfo',
-        'cc',
-        'viz',
-        'benchmark',
-        'input',
-        'disabled-by-default-devtools.timeline.stack',
-      ],
-    },
-  });
+  await startTrace(cdp, [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'disabled-by-default-devtools.timeline.frame',
+    'blink.user_timing',
+    'toplevel',
+    'v8.execute',
+    'latencyInfo',
+    'cc',
+    'viz',
+    'benchmark',
+    'input',
+    'disabled-by-default-devtools.timeline.stack',
+  ]);
   const result = await during();
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const chunks: string[] = [];
-  for (;;) {
-    const { data, eof } = (await cdp.send('IO.read', { handle: stream })) as {
-      data: string;
-      eof: boolean;
-    };
-    chunks.push(data);
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  writeFileSync(join(dir, `${label.replace(/[^\w]+/g, '-')}.trace.json`), chunks.join(''));
+  const trace = await endTrace(cdp);
+  writeFileSync(join(dir, `${label.replace(/[^\w]+/g, '-')}.trace.json`), trace);
   log(`trace ${label}: ${JSON.stringify(result)}`);
   return result;
 }

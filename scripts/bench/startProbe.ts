@@ -14,6 +14,7 @@ import { startDemoService } from '../../demo-service/server';
 import { chromiumPath } from '../../e2e/chromium';
 import { freePort } from '../../e2e/freePort';
 import { serveWebApp } from '../../e2e/staticServer';
+import { endTrace, reloadToFirstTile, startTrace } from './pageTools';
 
 const webDir = process.env.PROBE_DIR ?? join(resolve(__dirname, '..', '..'), 'dist', 'bench-web');
 const EMAIL = 'agent@demo.quorvel.test';
@@ -63,20 +64,15 @@ async function main(): Promise<void> {
     for (let i = 0; i < loads; i++) {
       const traced = process.env.PROBE_TRACE !== undefined && i === loads - 1;
       if (traced) {
-        await cdp.send('Tracing.start', {
-          transferMode: 'ReturnAsStream',
-          traceConfig: {
-            includedCategories: [
-              'devtools.timeline',
-              'disabled-by-default-devtools.timeline',
-              'toplevel',
-              'v8.execute',
-              'v8',
-              'blink.user_timing',
-              'loading',
-            ],
-          },
-        });
+        await startTrace(cdp, [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'v8.execute',
+          'v8',
+          'blink.user_timing',
+          'loading',
+        ]);
       }
       const profiled = process.env.PROBE_PROFILE !== undefined && i === loads - 1;
       if (profiled) {
@@ -85,29 +81,8 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start');
       }
       const reloadedAt = Date.now();
-      // The page reports its first tile itself (a locator would load the harness's selector
-      // engine into the starting page).
-      await page.reload({ waitUntil: 'commit' });
-      await page.evaluate(
-        () => (window as unknown as { __benchFirstTile: Promise<number> }).__benchFirstTile,
-      );
-      if (traced) {
-        const done = new Promise<string>((resolve) =>
-          cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')),
-        );
-        await cdp.send('Tracing.end');
-        const stream = await done;
-        const chunks: string[] = [];
-        for (;;) {
-          const { data, eof } = (await cdp.send('IO.read', { handle: stream })) as {
-            data: string;
-            eof: boolean;
-          };
-          chunks.push(data);
-          if (eof) break;
-        }
-        writeFileSync(process.env.PROBE_TRACE as string, chunks.join(''));
-      }
+      await reloadToFirstTile(page);
+      if (traced) writeFileSync(process.env.PROBE_TRACE as string, await endTrace(cdp));
       if (profiled) {
         const { profile } = (await cdp.send('Profiler.stop')) as {
           profile: { startTime: number };
