@@ -284,8 +284,11 @@ async function floorOf(page: Page, cdp: CDPSession, url: string, token: string):
 
 /**
  * What an unchanged refresh costs a page that does nothing else, from the app's own origin (so
- * across origins, as the app asks): the stats and the list asked with their ETags, both answered
- * 304, 8 times (main-thread ms per pair).
+ * across origins, as the app asks): the stats and the list asked with their ETags, one after the
+ * other and both answered 304, once a second as the app asks them, 8 times (main-thread ms per
+ * pair, counted over the whole 8 s, as the app's refreshes are counted over its windows). Pairs
+ * asked back to back cost the browser less than pairs a second apart, which would set the floor
+ * under what any page polling on the app's schedule pays.
  */
 async function unchangedFloorOf(
   page: Page,
@@ -308,11 +311,11 @@ async function unchangedFloorOf(
       { urls, token },
     );
   const tags = await run();
-  const cycle = async () => {
+  const cycles = async (count: number) => {
     const t0 = await taskMs(cdp);
     await page.evaluate(
-      async ({ urls, token, tags }) => {
-        for (let i = 0; i < 8; i++) {
+      async ({ urls, token, tags, count }) => {
+        const pair = async () => {
           for (let k = 0; k < urls.length; k++) {
             const r = await fetch(urls[k], {
               headers: {
@@ -324,14 +327,24 @@ async function unchangedFloorOf(
             });
             await r.arrayBuffer();
           }
+        };
+        const started = performance.now();
+        for (let i = 0; i < count; i++) {
+          await new Promise((resolve) =>
+            setTimeout(resolve, Math.max(0, started + i * 1000 - performance.now())),
+          );
+          await pair();
         }
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.max(0, started + count * 1000 - performance.now())),
+        );
       },
-      { urls, token, tags },
+      { urls, token, tags, count },
     );
-    return ((await taskMs(cdp)) - t0) / 8;
+    return ((await taskMs(cdp)) - t0) / count;
   };
-  await cycle(); // warm-up (the preflight is cached after it)
-  return cycle();
+  await cycles(2); // warm-up (the preflight is cached after it)
+  return cycles(8);
 }
 
 interface Window {
@@ -1386,7 +1399,7 @@ function print(
   const floorText = (f: Floor | undefined) =>
     f ? `${f.fetchMs.toFixed(1)} / ${f.parsedMs.toFixed(1)} ms` : 'n/a';
   row('  floor: fetch + read / + decode + parse, blank page', (r) => floorText(r.floor?.inbox));
-  row("  floor: stats + list answered 304, blank page of the app's origin", (r) =>
+  row("  floor: stats + list answered 304 once a second, blank page of the app's origin", (r) =>
     r.floor?.unchangedMs === undefined ? 'n/a' : `${r.floor.unchangedMs.toFixed(1)} ms`,
   );
   row('  commits per refresh', (r) => fmt(r.inbox.commitsPerRefresh, 2));

@@ -85,18 +85,41 @@ const IconButton = memo(function IconButton({
 });
 
 /**
- * The field with its focus border. It alone listens to the composer's content, so a keystroke
- * draws the field and nothing else of the row.
+ * The field with its focus border. Only the text inside listens to the composer's content, so a
+ * keystroke draws the text field and nothing else of the row.
  */
 const ComposerField = memo(function ComposerField({ pane }: { pane: ChatPaneState }) {
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => {
+    pane._composerFocus.setFocused(true);
+    setFocused(true);
+  }, [pane]);
+  const onBlur = useCallback(() => {
+    pane._composerFocus.setFocused(false);
+    setFocused(false);
+  }, [pane]);
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <ComposerText pane={pane} onFocus={onFocus} onBlur={onBlur} />
+    </View>
+  );
+});
+
+const ComposerText = memo(function ComposerText({
+  pane,
+  onFocus,
+  onBlur,
+}: {
+  pane: ChatPaneState;
+  onFocus: () => void;
+  onBlur: () => void;
+}) {
   const composer = pane._composer;
   const value = useSyncExternalStore(
     composer.subscribe,
     composer.getSnapshot,
     composer.getSnapshot,
   );
-  const [focused, setFocused] = useState(false);
-
   const attachField = useCallback(
     (field: TextInput | null) => pane._composerFocus.attach(field),
     [pane],
@@ -127,14 +150,6 @@ const ComposerField = memo(function ComposerField({ pane }: { pane: ChatPaneStat
     [composer],
   );
   const onSubmit = useCallback(() => void pane.send(), [pane]);
-  const onFocus = useCallback(() => {
-    pane._composerFocus.setFocused(true);
-    setFocused(true);
-  }, [pane]);
-  const onBlur = useCallback(() => {
-    pane._composerFocus.setFocused(false);
-    setFocused(false);
-  }, [pane]);
   const onPasteFiles = useCallback(
     (files: Parameters<ChatPaneState['pastedFiles']>[0]) => void pane.pastedFiles(files),
     [pane],
@@ -145,34 +160,32 @@ const ComposerField = memo(function ComposerField({ pane }: { pane: ChatPaneStat
   );
 
   return (
-    <View style={[styles.field, focused && styles.fieldFocused]}>
-      <PasteTextInput
-        ref={attachField}
-        value={value.text}
-        selection={composer.selectionRequest ?? undefined}
-        onChangeText={onChangeText}
-        onSelectionChange={onSelectionChange}
-        onKeyPress={onKeyPress}
-        onSubmitEditing={onSubmit}
-        submitBehavior="submit"
-        {...{ blurOnSubmit: false }}
-        returnKeyType="send"
-        enterKeyHint="send"
-        multiline
-        numberOfLines={1}
-        placeholder={COMPOSER_HINT}
-        placeholderTextColor={palette.textSecondary}
-        accessibilityLabel="Message"
-        onFocus={onFocus}
-        onBlur={onBlur}
-        onPressIn={pane.composerTapped}
-        onPointerDown={pane.composerTapped}
-        onPasteFiles={onPasteFiles}
-        onPasteContent={onPasteContent}
-        style={styles.input}
-        testID="composer-input"
-      />
-    </View>
+    <PasteTextInput
+      ref={attachField}
+      value={value.text}
+      selection={composer.selectionRequest ?? undefined}
+      onChangeText={onChangeText}
+      onSelectionChange={onSelectionChange}
+      onKeyPress={onKeyPress}
+      onSubmitEditing={onSubmit}
+      submitBehavior="submit"
+      {...{ blurOnSubmit: false }}
+      returnKeyType="send"
+      enterKeyHint="send"
+      multiline
+      numberOfLines={1}
+      placeholder={COMPOSER_HINT}
+      placeholderTextColor={palette.textSecondary}
+      accessibilityLabel="Message"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onPressIn={pane.composerTapped}
+      onPointerDown={pane.composerTapped}
+      onPasteFiles={onPasteFiles}
+      onPasteContent={onPasteContent}
+      style={styles.input}
+      testID="composer-input"
+    />
   );
 });
 
