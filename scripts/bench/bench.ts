@@ -9,7 +9,8 @@
 // BENCH_SOAK_S (120; the heap is compared from minute 1 to the end), BENCH_TYPING=0 leaves out
 // the keystroke, send and open measures, BENCH_TYPING_ROUNDS (8) rounds of 8 keystrokes and 2
 // sends in each conversation in turn, BENCH_OPENS (8) rounds of cold and cached opens after
-// BENCH_OPENS_WARM_UP (2) not counted, BENCH_SKIP_EXPORT=1 reuses dist/bench-web, BENCH_OUT=file
+// BENCH_OPENS_WARM_UP (2) not counted, BENCH_SKIP_EXPORT=1 reuses dist/bench-web (or the export
+// BENCH_WEB_DIR names, to set two builds side by side), BENCH_OUT=file
 // also writes the figures as JSON, BENCH_PROFILE=1 adds the functions with the most self time
 // (readable with BENCH_NO_MINIFY=1; BENCH_PROFILE_DIR=dir also writes each profile there as a
 // .cpuprofile, and the message list's scroll log of any send whose local row took over 1 s:
@@ -43,7 +44,9 @@ import { serveWebApp } from '../../e2e/staticServer';
 import { endTrace, reloadToFirstTile, startTrace } from './pageTools';
 
 const root = resolve(__dirname, '..', '..');
-const webDir = join(root, 'dist', 'bench-web');
+const webDir = process.env.BENCH_WEB_DIR
+  ? resolve(process.env.BENCH_WEB_DIR)
+  : join(root, 'dist', 'bench-web');
 const EMAIL = 'agent@demo.quorvel.test';
 const PASSWORD = 'demo1234';
 const CONVERSATIONS = 500;
@@ -315,7 +318,13 @@ async function unchangedFloorOf(
     const t0 = await taskMs(cdp);
     await page.evaluate(
       async ({ urls, token, tags, count }) => {
-        const pair = async () => {
+        // (No named functions in here: the bench's own build would wrap them in a helper the
+        // page does not have.)
+        const started = performance.now();
+        for (let i = 0; i < count; i++) {
+          await new Promise((resolve) =>
+            setTimeout(resolve, Math.max(0, started + i * 1000 - performance.now())),
+          );
           for (let k = 0; k < urls.length; k++) {
             const r = await fetch(urls[k], {
               headers: {
@@ -327,13 +336,6 @@ async function unchangedFloorOf(
             });
             await r.arrayBuffer();
           }
-        };
-        const started = performance.now();
-        for (let i = 0; i < count; i++) {
-          await new Promise((resolve) =>
-            setTimeout(resolve, Math.max(0, started + i * 1000 - performance.now())),
-          );
-          await pair();
         }
         await new Promise((resolve) =>
           setTimeout(resolve, Math.max(0, started + count * 1000 - performance.now())),
