@@ -114,10 +114,10 @@ export const PasteTextInput = forwardRef<TextInput, PasteTextInputProps>(functio
   useLayoutEffect(() => {
     shown.current = value;
     const field = element();
-    if (field === null || value === undefined) return;
+    if (field === null) return;
     const moved = selection !== undefined && selection !== selected.current;
     selected.current = selection;
-    if (field.value !== value) field.value = value;
+    if (value !== undefined && field.value !== value) field.value = value;
     if (moved) select(field, selection);
   });
 
